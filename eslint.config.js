@@ -1,0 +1,53 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+const globals = require('globals');
+
+// Log calls must never carry credentials; the diagnostic log redacts, but keep them out of the call sites too.
+const secretInLog = {
+  selector:
+    "CallExpression[callee.object.name=/^(console|log)$/] Identifier[name=/^(token|authToken|password|apiKey|studyServiceApiKey|pushRestApiKey|authorization|Authorization)$/]",
+  message: 'Do not log tokens, passwords or keys.',
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+      'e2e-artifacts/*',
+      'bench/results/*',
+      'local-backend/data/*',
+      '.demo/*',
+      'coverage/*',
+    ],
+  },
+  {
+    rules: {
+      'no-restricted-syntax': ['error', secretInLog],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-redux', importNames: ['useDispatch', 'useSelector'], message: 'Use useAppDispatch / useAppSelector from src/state/hooks.' },
+            { name: '@expo/vector-icons', message: 'Import the family, e.g. @expo/vector-icons/Ionicons.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', '__mocks__/**', 'jest.setup.ts', 'src/test/**'],
+    languageOptions: { globals: { ...globals.jest } },
+  },
+  {
+    files: ['*.js', '*.mjs', 'scripts/**', 'e2e/**', 'bench/**', 'local-backend/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+]);
