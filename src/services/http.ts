@@ -1,0 +1,50 @@
+export const failureMessage = 'Something went wrong!';
+
+/** A refused answer: carries the status and the path, never headers or the token. */
+export class ServiceError extends Error {
+  override name = 'ServiceError';
+  constructor(
+    readonly status: number,
+    readonly path: string,
+  ) {
+    super(failureMessage);
+  }
+}
+
+export type HttpRequest = {
+  method: 'GET' | 'POST';
+  baseUrl: string;
+  /** Path segments, each percent-encoded; the values the app sends need no encoding and stay unchanged. */
+  path: readonly (string | number)[];
+  query?: readonly [string, string | number][];
+  headers: Record<string, string>;
+  body?: unknown;
+};
+
+export type HttpAnswer = { status: number; ok: boolean; text: () => Promise<string>; pathText: string };
+
+export function buildPath(path: HttpRequest['path'], query: HttpRequest['query'] = []): string {
+  const segments = path.map((segment) => encodeURIComponent(String(segment))).join('/');
+  const search = query.map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`).join('&');
+  return `/${segments}${search ? `?${search}` : ''}`;
+}
+
+/** Sends one request: no retry and no time-out of its own. */
+export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
+  const pathText = buildPath(request.path);
+  const url = `${request.baseUrl}${buildPath(request.path, request.query)}`;
+  const response = await fetch(url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body === undefined ? undefined : JSON.stringify(request.body),
+  });
+  return { status: response.status, ok: response.ok, text: () => response.text(), pathText };
+}
+
+export async function readJson(answer: HttpAnswer): Promise<unknown> {
+  return JSON.parse(await answer.text());
+}
+
+export function failUnlessOk(answer: HttpAnswer): void {
+  if (!answer.ok) throw new ServiceError(answer.status, answer.pathText);
+}

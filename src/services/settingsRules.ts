@@ -1,0 +1,72 @@
+// Pure rules shared by the app at start and by the build scripts, so a bad setting stops both the same way.
+
+export type ServiceSettings = {
+  studyServiceBaseUrl: string;
+  studyServiceApiKey: string;
+  pushRestApiKey: string;
+  pushAppId: string;
+  pushChannelId: string;
+  pushApiBaseUrl: string;
+};
+
+export const settingVariables: Record<keyof ServiceSettings, string> = {
+  studyServiceBaseUrl: 'EXPO_PUBLIC_STUDY_SERVICE_BASE_URL',
+  studyServiceApiKey: 'EXPO_PUBLIC_STUDY_SERVICE_API_KEY',
+  pushRestApiKey: 'EXPO_PUBLIC_PUSH_REST_API_KEY',
+  pushAppId: 'EXPO_PUBLIC_PUSH_APP_ID',
+  pushChannelId: 'EXPO_PUBLIC_PUSH_CHANNEL_ID',
+  pushApiBaseUrl: 'EXPO_PUBLIC_PUSH_API_BASE_URL',
+};
+
+export const defaultPushApiBaseUrl = 'https://onesignal.com';
+
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const alnum = (length: number) => new RegExp(`^[A-Za-z0-9]{${length}}$`);
+// The emulator's alias for the development machine is allowed beside loopback.
+const developmentHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/;
+
+export function isServiceBaseUrl(value: string): boolean {
+  const match = /^(https?):\/\/([^/?#@\s]+)$/.exec(value);
+  if (!match) return false;
+  const [, scheme, authority] = match as unknown as [string, string, string];
+  const host = authority.replace(/:\d{1,5}$/, '');
+  if (!/^(\[[0-9a-f:.]+\]|[A-Za-z0-9.-]+)$/i.test(host)) return false;
+  return scheme === 'https' || developmentHost.test(host);
+}
+
+const rules: Record<keyof ServiceSettings, { test: (value: string) => boolean; form: string }> = {
+  studyServiceBaseUrl: {
+    test: isServiceBaseUrl,
+    form: 'an https:// scheme and host without a path or trailing slash (http:// only for a loopback host or 10.0.2.2)',
+  },
+  studyServiceApiKey: { test: (v) => alnum(40).test(v), form: '40 letters and digits' },
+  pushRestApiKey: { test: (v) => alnum(48).test(v), form: '48 letters and digits' },
+  pushAppId: { test: (v) => uuid.test(v), form: 'a UUID in its 36-character form' },
+  pushChannelId: { test: (v) => uuid.test(v), form: 'a UUID in its 36-character form' },
+  pushApiBaseUrl: {
+    test: isServiceBaseUrl,
+    form: 'an https:// scheme and host without a path or trailing slash (http:// only for a loopback host or 10.0.2.2)',
+  },
+};
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Validates raw values; the message names the setting and its variable, never the value. */
+export function validateSettings(raw: Partial<Record<keyof ServiceSettings, string | undefined>>): ServiceSettings {
+  const problems: string[] = [];
+  const settings = {} as ServiceSettings;
+  for (const name of Object.keys(rules) as (keyof ServiceSettings)[]) {
+    const value = raw[name] ?? (name === 'pushApiBaseUrl' ? defaultPushApiBaseUrl : undefined);
+    if (value === undefined || value === '') {
+      problems.push(`${name} (${settingVariables[name]}) is missing`);
+    } else if (!rules[name].test(value)) {
+      problems.push(`${name} (${settingVariables[name]}) must be ${rules[name].form}`);
+    } else {
+      settings[name] = value;
+    }
+  }
+  if (problems.length > 0) throw new SettingsError(`Invalid settings: ${problems.join('; ')}.`);
+  return settings;
+}

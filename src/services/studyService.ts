@@ -1,0 +1,206 @@
+import type { UserId } from '../state/reducers';
+import { getSettings } from './config';
+import type { HttpRequest } from './http';
+import { failUnlessOk, readJson, sendRequest } from './http';
+
+/** What every request after sign-in needs: the participant's token and id. */
+export type Session = { token: string | null; userId: UserId | null };
+
+export type JsonRecord = Record<string, unknown>;
+
+type HeaderName = 'Accept' | 'Content-Type' | 'x-api-key';
+
+const headerValues = (): Record<HeaderName, string> => ({
+  Accept: 'application/json',
+  'Content-Type': 'application/json',
+  'x-api-key': getSettings().studyServiceApiKey,
+});
+
+type StudyRequest = {
+  method: HttpRequest['method'];
+  path: HttpRequest['path'];
+  query?: HttpRequest['query'];
+  headers: readonly HeaderName[];
+  /** Absent only for sign-in, which is made before a token exists. */
+  session?: Session;
+  body?: unknown;
+};
+
+function studyRequest({ method, path, query, headers, session, body }: StudyRequest): HttpRequest {
+  const values = headerValues();
+  const headerRecord: Record<string, string> = {};
+  for (const name of headers) headerRecord[name] = values[name];
+  if (session) headerRecord.Authorization = `Bearer ${session.token ?? ''}`;
+  return { method, baseUrl: getSettings().studyServiceBaseUrl, path: ['prod', ...path], query, headers: headerRecord, body };
+}
+
+function asRecord(value: unknown): JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : {};
+}
+
+const userPath = (session: Session) => String(session.userId);
+
+/** An exercise title as the service names it: spaces and hyphens to "_", then the first comma dropped. */
+export function activityName(title: string): string {
+  return title.replace(/[ -]/g, '_').replace(',', '');
+}
+
+export async function postLogin(username: string, password: string): Promise<JsonRecord> {
+  const answer = await sendRequest(
+    studyRequest({
+      method: 'POST',
+      path: ['auth', 'login'],
+      headers: ['Accept', 'Content-Type', 'x-api-key'],
+      body: { username, password },
+    }),
+  );
+  failUnlessOk(answer);
+  return asRecord(await readJson(answer));
+}
+
+export async function postPushToken(session: Session, id: UserId | null, token: string): Promise<void> {
+  const answer = await sendRequest(
+    studyRequest({
+      method: 'POST',
+      path: ['push', 'token'],
+      headers: ['Accept', 'Content-Type', 'x-api-key'],
+      session,
+      body: { id, token },
+    }),
+  );
+  failUnlessOk(answer);
+}
+
+export type Rating = 'thumbs_up' | 'thumbs_down';
+
+export async function postRating(session: Session, title: string, rating: Rating): Promise<void> {
+  await sendRequest(
+    studyRequest({
+      method: 'POST',
+      path: ['rating', userPath(session)],
+      query: [
+        ['activity', activityName(title)],
+        ['rating', rating],
+      ],
+      headers: ['x-api-key'],
+      session,
+    }),
+  );
+}
+
+export async function getProgress(session: Session): Promise<JsonRecord> {
+  const answer = await sendRequest(
+    studyRequest({ method: 'GET', path: ['progress', userPath(session)], headers: ['Accept', 'x-api-key'], session }),
+  );
+  // Parsed before the status is looked at: a body that is not JSON fails first.
+  const body = await readJson(answer);
+  failUnlessOk(answer);
+  return asRecord(body);
+}
+
+async function postProgress(session: Session, kind: 'minutes' | 'sessions' | 'hours', value: string | number) {
+  const answer = await sendRequest(
+    studyRequest({
+      method: 'POST',
+      path: ['progress', userPath(session), kind],
+      query: [[kind, value]],
+      headers: ['x-api-key'],
+      session,
+    }),
+  );
+  failUnlessOk(answer);
+}
+
+export const postMinutes = (session: Session, minutes: string) => postProgress(session, 'minutes', minutes);
+export const postSessions = (session: Session, sessions: number) => postProgress(session, 'sessions', sessions);
+export const postHours = (session: Session, hours: number) => postProgress(session, 'hours', hours);
+
+/** Screen-visit report; the Progress screen's own report also sends Accept. */
+export async function postScreenVisit(session: Session, screen: string, withAccept = false): Promise<void> {
+  await sendRequest(
+    studyRequest({
+      method: 'POST',
+      path: ['screen', userPath(session)],
+      query: [['screen', screen]],
+      headers: withAccept ? ['Accept', 'Content-Type', 'x-api-key'] : ['Content-Type', 'x-api-key'],
+      session,
+    }),
+  );
+}
+
+export type SurveyNumber = 'one' | 'two';
+
+export async function getSurveyCompleted(session: Session, survey: SurveyNumber): Promise<JsonRecord> {
+  const answer = await sendRequest(
+    studyRequest({
+      method: 'GET',
+      path: ['ema', userPath(session), `ema-${survey}-completed`],
+      headers: ['Accept', 'Content-Type', 'x-api-key'],
+      session,
+    }),
+  );
+  return asRecord(await readJson(answer));
+}
+
+async function postSurveyMark(session: Session, survey: SurveyNumber, mark: 'opened' | 'completed') {
+  await sendRequest(
+    studyRequest({
+      method: 'POST',
+      path: ['ema', userPath(session), `ema-${survey}-${mark}`],
+      headers: ['Content-Type', 'x-api-key'],
+      session,
+    }),
+  );
+}
+
+export const postSurveyOpened = (session: Session, survey: SurveyNumber) => postSurveyMark(session, survey, 'opened');
+export const postSurveyCompleted = (session: Session, survey: SurveyNumber) =>
+  postSurveyMark(session, survey, 'completed');
+
+export type SurveySave = {
+  set: 'ema_set_one' | 'ema_set_two';
+  /** Echoed as the notification gave it; absent stays absent. */
+  prompt?: unknown;
+  responses: Record<string, unknown>;
+  complete: boolean;
+};
+
+export async function postSurveySave(session: Session, save: SurveySave): Promise<void> {
+  const answer = await sendRequest(
+    studyRequest({
+      method: 'POST',
+      path: ['ema', userPath(session)],
+      headers: ['Accept', 'Content-Type', 'x-api-key'],
+      session,
+      body: { set: save.set, prompt: save.prompt, responses: save.responses, complete: save.complete },
+    }),
+  );
+  failUnlessOk(answer);
+}
+
+export async function getDailyMessage(session: Session): Promise<JsonRecord> {
+  const answer = await sendRequest(
+    studyRequest({
+      method: 'GET',
+      path: ['push', userPath(session)],
+      headers: ['Accept', 'Content-Type', 'x-api-key'],
+      session,
+    }),
+  );
+  return asRecord(await readJson(answer));
+}
+
+export async function postMessageRecord(
+  session: Session,
+  record: { messageType: unknown; messageBody: unknown; inWindow: unknown },
+): Promise<void> {
+  await sendRequest(
+    studyRequest({
+      method: 'POST',
+      path: ['push', userPath(session), 'record'],
+      headers: ['Content-Type', 'x-api-key'],
+      session,
+      body: { messageType: record.messageType, messageBody: record.messageBody, inWindow: record.inWindow },
+    }),
+  );
+}

@@ -1,0 +1,41 @@
+import type { Action } from 'redux';
+import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
+import type { PersistConfig, Storage } from 'redux-persist';
+import { persistReducer, persistStore } from 'redux-persist';
+import type { ThunkAction, ThunkDispatch } from 'redux-thunk';
+import { thunk } from 'redux-thunk';
+
+import { deviceStorage } from '../services/deviceStorage';
+import { authReducer, progressReducer, themeReducer } from './reducers';
+
+const rootReducer = combineReducers({ auth: authReducer, progress: progressReducer, theme: themeReducer });
+
+type SliceState = ReturnType<typeof rootReducer>;
+
+export const persistKey = 'root';
+
+export function persistConfig(storage: Storage): PersistConfig<SliceState> {
+  return {
+    key: persistKey,
+    // Device storage keys may not contain ':' (the library's default prefix), and the record lives under "root".
+    keyPrefix: '',
+    storage,
+    whitelist: ['auth', 'theme'],
+    // A slow first read must never start the app empty and then overwrite the participant's stored sign-in.
+    timeout: 0,
+  };
+}
+
+export function makeStore(options: { storage?: Storage; preloadedState?: Partial<SliceState> } = {}) {
+  const reducer = persistReducer(persistConfig(options.storage ?? deviceStorage), rootReducer);
+  const store = createStore(reducer, options.preloadedState as never, applyMiddleware(thunk));
+  const persistor = persistStore(store);
+  return { store, persistor };
+}
+
+export type AppStore = ReturnType<typeof makeStore>['store'];
+export type RootState = ReturnType<AppStore['getState']>;
+export type AppDispatch = ThunkDispatch<RootState, unknown, Action>;
+export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, Action>;
+
+export const { store, persistor } = makeStore();
