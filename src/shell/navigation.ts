@@ -60,7 +60,9 @@ export function useAppNavigation() {
   return useMemo(
     () => ({
       navigate<Name extends RouteName>(...[name, params]: NavigateArgs<Name>): void {
-        (navigation.navigate as (n: string, p: unknown, o: { pop: boolean }) => void)(name, params, { pop: true });
+        (navigation.navigate as (n: string, p: unknown, o: { pop: boolean }) => void)(name, params, {
+          pop: true,
+        });
       },
       goBack: () => navigation.goBack(),
     }),

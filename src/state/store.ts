@@ -37,5 +37,3 @@ export type AppStore = ReturnType<typeof makeStore>['store'];
 export type RootState = ReturnType<AppStore['getState']>;
 export type AppDispatch = ThunkDispatch<RootState, unknown, Action>;
 export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, Action>;
-
-export const { store, persistor } = makeStore();

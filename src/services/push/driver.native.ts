@@ -1,10 +1,17 @@
-import { LogLevel, OneSignal } from 'react-native-onesignal';
-import type { NotificationClickEvent, PushSubscriptionChangedState } from 'react-native-onesignal';
+import { OneSignal } from 'react-native-onesignal';
+import type {
+  NotificationClickEvent,
+  NotificationWillDisplayEvent,
+  PushSubscriptionChangedState,
+  LogLevel,
+} from 'react-native-onesignal';
 
 import type { NotificationData, PushDriver } from './pushTypes';
 
 function asData(value: unknown): NotificationData | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as NotificationData) : undefined;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as NotificationData)
+    : undefined;
 }
 
 let foregroundDisplaySet = false;
@@ -25,7 +32,10 @@ export const pushDriver: PushDriver = {
     // default, made explicit here.
     if (option === 2 && !foregroundDisplaySet) {
       foregroundDisplaySet = true;
-      OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) => event.getNotification().display());
+      OneSignal.Notifications.addEventListener(
+        'foregroundWillDisplay',
+        (event: NotificationWillDisplayEvent) => event.getNotification().display(),
+      );
     }
   },
   onNotificationOpened(listener) {

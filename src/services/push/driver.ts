@@ -14,8 +14,9 @@ let deviceId: string | undefined;
 let source: EventSource | undefined;
 
 function makeUuid(): string {
-  if (typeof crypto !== 'undefined' && 'randomUUID' in crypto) return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  const webCrypto = globalThis.crypto;
+  if (typeof webCrypto.randomUUID === 'function') return webCrypto.randomUUID();
+  const bytes = webCrypto.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -32,7 +33,9 @@ function storedDeviceId(): string {
 }
 
 function asData(value: unknown): NotificationData | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as NotificationData) : undefined;
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as NotificationData)
+    : undefined;
 }
 
 const text = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');

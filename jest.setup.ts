@@ -1,0 +1,75 @@
+// One place for the native-module fakes every test needs.
+
+jest.mock('expo-secure-store', () => {
+  const entries = new Map<string, string>();
+  const check = (key: string) => {
+    if (!/^[\w.-]+$/.test(key)) throw new Error('Invalid key');
+  };
+  return {
+    __entries: entries,
+    getItemAsync: jest.fn(async (key: string) => {
+      check(key);
+      return entries.get(key) ?? null;
+    }),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      check(key);
+      if (typeof value !== 'string') throw new Error('Values must be strings');
+      entries.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      check(key);
+      entries.delete(key);
+    }),
+  };
+});
+
+jest.mock('react-native-onesignal', () => ({
+  LogLevel: { None: 0, Fatal: 1, Error: 2, Warn: 3, Info: 4, Debug: 5, Verbose: 6 },
+  OneSignal: {
+    Debug: { setLogLevel: jest.fn(), setAlertLevel: jest.fn() },
+    initialize: jest.fn(),
+    Notifications: {
+      addEventListener: jest.fn(),
+      removeEventListener: jest.fn(),
+      requestPermission: jest.fn(async () => true),
+      permissionNative: jest.fn(async () => 2),
+    },
+    User: {
+      pushSubscription: {
+        addEventListener: jest.fn(),
+        removeEventListener: jest.fn(),
+        getIdAsync: jest.fn(async () => null),
+      },
+    },
+  },
+}));
+
+jest.mock('expo-notifications', () => ({
+  getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+}));
+
+// Valid settings of the test build; tests that need others replace process.env and reset modules.
+Object.assign(process.env, {
+  EXPO_PUBLIC_STUDY_SERVICE_BASE_URL: 'https://study.test',
+  EXPO_PUBLIC_STUDY_SERVICE_API_KEY: 'a'.repeat(20) + 'B'.repeat(10) + '0123456789',
+  EXPO_PUBLIC_PUSH_REST_API_KEY: 'k'.repeat(24) + 'R'.repeat(14) + '0123456789',
+  EXPO_PUBLIC_PUSH_APP_ID: '11111111-2222-4333-8444-555555555555',
+  EXPO_PUBLIC_PUSH_CHANNEL_ID: '66666666-7777-4888-9999-000000000000',
+  EXPO_PUBLIC_PUSH_API_BASE_URL: 'https://push.test',
+});
+
+// Known noise: route params carry drawings and question sets by design; the stack's deprecation notice.
+const quiet = [
+  /Non-serializable values were found in the navigation state/,
+  /InteractionManager has been deprecated/,
+];
+const originalWarn = console.warn;
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && quiet.some((pattern) => pattern.test(args[0] as string))) return;
+  originalWarn(...args);
+});
+
+afterEach(() => {
+  (jest.requireMock('expo-secure-store') as { __entries: Map<string, string> }).__entries.clear();
+});

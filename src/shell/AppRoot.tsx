@@ -1,0 +1,51 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { LogBox, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Provider } from 'react-redux';
+import type { Persistor } from 'redux-persist';
+import { PersistGate } from 'redux-persist/integration/react';
+
+import type { PushClient } from '../services/push';
+import { pushClient } from '../services/push';
+import { persistor, store } from '../state/appStore';
+import type { AppStore } from '../state/store';
+import { AppNavigator } from './AppNavigator';
+import { startPushClient } from './startPushClient';
+
+const nonSerializableWarning = 'Non-serializable values were found in the navigation state';
+
+// Route params carry drawings and question sets on purpose.
+LogBox.ignoreLogs([nonSerializableWarning]);
+if (__DEV__) {
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].includes(nonSerializableWarning)) return;
+    warn(...args);
+  };
+}
+
+type AppRootViewProps = { store: AppStore; persistor: Persistor; pushClient: PushClient };
+
+export function AppRootView({ store, persistor, pushClient }: AppRootViewProps) {
+  useEffect(() => {
+    startPushClient(pushClient);
+  }, [pushClient]);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <Provider store={store}>
+        <StatusBar style="light" />
+        <PersistGate loading={null} persistor={persistor}>
+          <AppNavigator />
+        </PersistGate>
+      </Provider>
+    </GestureHandlerRootView>
+  );
+}
+
+export function AppRoot() {
+  return <AppRootView store={store} persistor={persistor} pushClient={pushClient} />;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

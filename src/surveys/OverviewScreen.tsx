@@ -1,0 +1,13 @@
+import { Text, View } from 'react-native';
+
+import { useTheme } from '../shell/theme';
+
+// Placeholder until this screen is built.
+export function OverviewScreen() {
+  const palette = useTheme();
+  return (
+    <View style={{ flex: 1, backgroundColor: palette.background }}>
+      <Text style={{ color: palette.text }}>OverviewScreen</Text>
+    </View>
+  );
+}

@@ -1,0 +1,50 @@
+// Screen-test helpers: a fresh store on the faked device storage, the palette provider and navigation.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { act } from 'react';
+import { Provider } from 'react-redux';
+
+import { AppNavigator } from '../shell/AppNavigator';
+import { navRef } from '../shell/navigation';
+import { ThemeProvider } from '../shell/theme';
+import type { RootState } from '../state/store';
+import { makeStore } from '../state/store';
+
+type PreloadedState = Partial<RootState>;
+
+/** A signed-in participant with id 7 and token "tok-7" (the state a successful sign-in leaves). */
+export const signedInState = (userId: number | string = 7): PreloadedState => ({
+  auth: { authToken: `tok-${userId}`, pushToken: null, userId },
+});
+
+/** Renders any element with a store and the store's palette; no navigation. */
+export function renderWithProviders(
+  ui: ReactElement,
+  { preloadedState }: { preloadedState?: PreloadedState } = {},
+) {
+  const { store, persistor } = makeStore({ preloadedState });
+  const palette = store.getState().theme.theme;
+  const utils = render(
+    <Provider store={store}>
+      <ThemeProvider palette={palette}>{ui}</ThemeProvider>
+    </Provider>,
+  );
+  return { store, persistor, ...utils };
+}
+
+/**
+ * Renders the real navigator with a store preloaded as given (no stored record), waiting until the
+ * first screen is drawn. Navigate with `navigate` from shell/navigation inside act().
+ */
+export async function renderApp({ preloadedState }: { preloadedState?: PreloadedState } = {}) {
+  const { store, persistor } = makeStore({ preloadedState });
+  const utils = render(
+    <Provider store={store}>
+      <AppNavigator />
+    </Provider>,
+  );
+  await act(async () => {
+    await Promise.resolve();
+  });
+  return { store, persistor, navRef, ...utils };
+}
