@@ -1,0 +1,425 @@
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { DeviceStreams } from './deviceStreams';
+import {
+  BadRequest,
+  booleanField,
+  isDeviceId,
+  isObject,
+  isSurveyAnswer,
+  jsonObjectBody,
+  queryNumber,
+  queryText,
+  textField,
+  textRecord,
+  traceBody,
+} from './requestBody';
+import type { JsonValue, StoredNotification, SurveySet } from './store';
+import { Store } from './store';
+import { registerTestControls } from './testControls';
+
+export type ServerOptions = {
+  dbPath: string;
+  host?: string;
+  port?: number;
+  studyServiceApiKey: string;
+  pushRestApiKey: string;
+  pushAppId: string;
+  tokenLifetimeMs?: number;
+  webRoot?: string;
+  testControls?: boolean;
+  now?: () => number;
+  log?: boolean;
+};
+
+export type RunningServer = { url: string; store: Store; close(): Promise<void> };
+
+/** Who may make a request: the study key alone, the key and a participant's token, or the push REST key. */
+type Access = 'studyKey' | 'participant' | 'pushKey' | 'open';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    participantId: number;
+    traceEntry: TraceEntry | null;
+  }
+}
+
+export type TraceEntry = {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  body: JsonValue;
+  status: number | null;
+  atMs: number;
+};
+
+export type FaultRule = {
+  method: string;
+  path: string;
+  status?: number;
+  body?: string;
+  delayMs?: number;
+  hang?: boolean;
+};
+
+/** What the test controls reach into. */
+export type ServerState = {
+  store: Store;
+  trace: TraceEntry[];
+  faults: FaultRule[];
+  deliver(notification: StoredNotification): number;
+};
+
+const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
+const BODY_LIMIT_BYTES = 64 * 1024;
+const TRACE_LIMIT = 10_000;
+const SURVEY_SETS: Record<string, SurveySet> = { one: 'ema_set_one', two: 'ema_set_two' };
+const loopbackOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+const apiPrefixes = ['/prod/', '/api/', '/__test/'];
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+const isTraced = (path: string) => path.startsWith('/prod/') || path === '/api/v1/notifications';
+
+function digest(text: string): Uint8Array {
+  return new Uint8Array(createHash('sha256').update(text).digest());
+}
+
+/** Compares digests so that the time taken says nothing about how much of a key matched. */
+function sameSecret(given: string | undefined, expected: string): boolean {
+  return given !== undefined && timingSafeEqual(digest(given), digest(expected));
+}
+
+/** The trace is for tests to read, but a password stays out of it all the same. */
+function redactPassword(body: JsonValue): JsonValue {
+  return isObject(body) && 'password' in body ? { ...body, password: '[redacted]' } : body;
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).send({ error });
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const clock = options.now ?? Date.now;
+  const store = new Store(options.dbPath, clock);
+  const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
+  const streams = new DeviceStreams();
+  const hungSockets = new Set<Socket>();
+  const state: ServerState = { store, trace: [], faults: [], deliver };
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  app.decorateRequest('participantId', 0);
+  app.decorateRequest('traceEntry', null);
+
+  const writeLog = (line: string) => {
+    if (options.log) process.stdout.write(`${new Date(clock()).toISOString()} ${line}\n`);
+  };
+
+  // Bodies stay raw text until a handler reads them, so that a body that is not JSON gets our own 400 (and an
+  // empty body with Content-Type: application/json, as the survey marks send, is no error at all).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  function deliver(notification: StoredNotification): number {
+    let delivered = 0;
+    for (const deviceId of new Set(notification.playerIds)) {
+      const reached = streams.send(deviceId, notification);
+      if (reached > 0) store.markDelivered(notification.id, deviceId);
+      delivered += reached;
+    }
+    return delivered;
+  }
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = headerText(request.headers.origin);
+    const allowed = origin !== undefined && loopbackOrigin.test(origin);
+    if (allowed) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS') {
+      if (!allowed) return refuse(reply, 403, 'origin not allowed');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'Accept, Content-Type, x-api-key, Authorization');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+    const path = pathOf(request.url);
+    if (isTraced(path)) {
+      const entry: TraceEntry = {
+        method: request.method,
+        path,
+        query: { ...(request.query as Record<string, unknown>) },
+        body: null,
+        status: null,
+        atMs: clock(),
+      };
+      state.trace.push(entry);
+      if (state.trace.length > TRACE_LIMIT) state.trace.shift();
+      request.traceEntry = entry;
+    }
+  });
+
+  // Faults come first, then the checks of who is asking; both before any handler can store something.
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.traceEntry) request.traceEntry.body = redactPassword(traceBody(request.body));
+    const path = pathOf(request.url);
+    if (!path.startsWith('/__test/')) {
+      const rule = state.faults.find(
+        (r) =>
+          r.method.toUpperCase() === request.method &&
+          (r.path === request.routeOptions.url || r.path === path),
+      );
+      if (rule?.hang) {
+        reply.hijack();
+        hungSockets.add(request.raw.socket);
+        request.raw.socket.once('close', () => hungSockets.delete(request.raw.socket));
+        writeLog(`${request.method} ${request.routeOptions.url ?? 'unmatched'} held by a fault`);
+        return;
+      }
+      if (rule?.body !== undefined) {
+        return reply
+          .code(rule.status ?? 200)
+          .type('application/json; charset=utf-8')
+          .send(rule.body);
+      }
+      if (rule?.status !== undefined) return reply.code(rule.status).send({ error: 'fault' });
+      if (rule?.delayMs !== undefined) await sleep(rule.delayMs);
+    }
+
+    const access = request.routeOptions.config.access ?? 'open';
+    if (access === 'studyKey' || access === 'participant') {
+      if (!sameSecret(headerText(request.headers['x-api-key']), options.studyServiceApiKey)) {
+        return refuse(reply, 401, 'missing or wrong x-api-key');
+      }
+    }
+    if (access === 'participant') {
+      const bearer = /^Bearer (\S+)$/.exec(headerText(request.headers.authorization) ?? '');
+      const owner = bearer ? store.tokenOwner(bearer[1]!) : undefined;
+      if (owner === undefined) return refuse(reply, 401, 'missing, unknown or expired token');
+      const userId = (request.params as { userId?: string }).userId;
+      if (userId !== undefined && userId !== String(owner)) {
+        return refuse(reply, 403, 'the token belongs to another participant');
+      }
+      request.participantId = owner;
+    }
+    if (access === 'pushKey') {
+      const authorization = headerText(request.headers.authorization);
+      const key = authorization?.startsWith('Basic ') ? authorization.slice('Basic '.length) : undefined;
+      if (!sameSecret(key, options.pushRestApiKey))
+        return refuse(reply, 401, 'missing or wrong REST API key');
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.traceEntry) request.traceEntry.status = reply.statusCode;
+    writeLog(
+      `${request.method} ${request.routeOptions.url ?? 'unmatched'} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof BadRequest) return refuse(reply, 400, error.message);
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return refuse(reply, 400, `The body is larger than ${BODY_LIMIT_BYTES} bytes.`);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return refuse(reply, status, 'The request could not be read.');
+    // The name and code only: a message may quote the request.
+    writeLog(
+      `${request.method} ${request.routeOptions.url ?? 'unmatched'} failed: ${error.code ?? error.name}`,
+    );
+    return refuse(reply, 500, 'internal error');
+  });
+
+  registerStudyRoutes(app, store, tokenLifetimeMs);
+  registerPushRoutes(app, state, options, streams);
+  if (options.testControls) registerTestControls(app, state);
+
+  if (options.webRoot) {
+    await app.register(fastifyStatic, { root: options.webRoot, prefix: '/', acceptRanges: true });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    const isApi = apiPrefixes.some((prefix) => path.startsWith(prefix));
+    if (options.webRoot && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return refuse(reply, 404, 'not found');
+  });
+
+  await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host ?? '127.0.0.1';
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    store,
+    async close() {
+      streams.close();
+      for (const socket of hungSockets) socket.destroy();
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+function registerStudyRoutes(app: FastifyInstance, store: Store, tokenLifetimeMs: number) {
+  const participant = { config: { access: 'participant' as const } };
+  const ok = { ok: true };
+
+  app.post('/prod/auth/login', { config: { access: 'studyKey' } }, async (request, reply) => {
+    const body = jsonObjectBody(request.body);
+    const username = textField(body, 'username', 200);
+    const password = textField(body, 'password', 1024);
+    const session = await store.signIn(username, password, tokenLifetimeMs);
+    if (!session) return refuse(reply, 401, 'wrong user name or password');
+    return session;
+  });
+
+  app.post('/prod/push/token', participant, async (request, reply) => {
+    const body = jsonObjectBody(request.body);
+    const id = body.id;
+    if (typeof id !== 'number' && typeof id !== 'string')
+      throw new BadRequest('The field id must be a number or text.');
+    const token = textField(body, 'token', 128);
+    if (!isDeviceId(token)) throw new BadRequest('The field token must be a push device id.');
+    if (String(id) !== String(request.participantId)) {
+      return refuse(reply, 403, 'the token belongs to another participant');
+    }
+    store.setPushToken(request.participantId, token);
+    return ok;
+  });
+
+  app.post('/prod/rating/:userId', participant, async (request) => {
+    const activity = queryText(request.query, 'activity', 200);
+    const rating = queryText(request.query, 'rating', 20);
+    if (rating !== 'thumbs_up' && rating !== 'thumbs_down') {
+      throw new BadRequest('The query value rating must be thumbs_up or thumbs_down.');
+    }
+    store.addRating(request.participantId, activity, rating);
+    return ok;
+  });
+
+  app.get('/prod/progress/:userId', participant, async (request) => store.progress(request.participantId));
+
+  for (const kind of ['minutes', 'sessions', 'hours'] as const) {
+    app.post(`/prod/progress/:userId/${kind}`, participant, async (request) => {
+      const value = queryNumber(request.query, kind, { integer: kind === 'sessions' });
+      store.addStatistic(request.participantId, kind, value);
+      return ok;
+    });
+  }
+
+  app.post('/prod/screen/:userId', participant, async (request) => {
+    store.addScreenVisit(request.participantId, queryText(request.query, 'screen', 200));
+    return ok;
+  });
+
+  for (const [number, set] of Object.entries(SURVEY_SETS)) {
+    const field = `ema${number === 'one' ? 'One' : 'Two'}CompletedToday`;
+    app.get(`/prod/ema/:userId/ema-${number}-completed`, participant, async (request) => ({
+      [field]: store.completedToday(request.participantId, set),
+    }));
+    app.post(`/prod/ema/:userId/ema-${number}-completed`, participant, async (request) => {
+      store.addSurveyMark(request.participantId, set, 'completed');
+      return ok;
+    });
+    app.post(`/prod/ema/:userId/ema-${number}-opened`, participant, async (request) => {
+      store.addSurveyMark(request.participantId, set, 'opened');
+      return ok;
+    });
+  }
+
+  app.post('/prod/ema/:userId', participant, async (request) => {
+    const body = jsonObjectBody(request.body);
+    const set = body.set as SurveySet;
+    if (set !== 'ema_set_one' && set !== 'ema_set_two') {
+      throw new BadRequest('The field set must be ema_set_one or ema_set_two.');
+    }
+    const responses = body.responses;
+    if (!isObject(responses) || !Object.values(responses).every(isSurveyAnswer)) {
+      throw new BadRequest('The field responses must map each question to a label, labels or a matrix.');
+    }
+    const complete = booleanField(body, 'complete');
+    const save = { set, responses, complete, ...('prompt' in body ? { prompt: body.prompt } : {}) };
+    store.addSurveySave(request.participantId, save);
+    return ok;
+  });
+
+  app.get('/prod/push/:userId', participant, async (request) => store.todaysMessage(request.participantId));
+
+  app.post('/prod/push/:userId/record', participant, async (request) => {
+    const body = jsonObjectBody(request.body);
+    const messageType = textField(body, 'messageType', 200);
+    const messageBody = textField(body, 'messageBody', 4000);
+    store.addMessageRecord(request.participantId, { messageType, messageBody, inWindow: body.inWindow });
+    return ok;
+  });
+}
+
+function registerPushRoutes(
+  app: FastifyInstance,
+  state: ServerState,
+  options: ServerOptions,
+  streams: DeviceStreams,
+) {
+  app.post('/api/v1/notifications', { config: { access: 'pushKey' } }, async (request, reply) => {
+    const body = jsonObjectBody(request.body);
+    if (body.app_id !== options.pushAppId) return refuse(reply, 400, 'app_id is not this application');
+    const playerIds = body.include_player_ids;
+    if (
+      !Array.isArray(playerIds) ||
+      playerIds.length === 0 ||
+      playerIds.length > 2000 ||
+      !playerIds.every(isDeviceId)
+    ) {
+      throw new BadRequest('The field include_player_ids must list 1 to 2000 push device ids.');
+    }
+    const channel = body.android_channel_id;
+    if (channel !== undefined && typeof channel !== 'string') {
+      throw new BadRequest('The field android_channel_id must be a text.');
+    }
+    const data = body.data;
+    if (data !== undefined && !isObject(data)) throw new BadRequest('The field data must be an object.');
+    const notification = state.store.addNotification({
+      appId: body.app_id,
+      playerIds,
+      androidChannelId: channel,
+      headings: textRecord(body.headings, 'headings', false) ?? {},
+      contents: textRecord(body.contents, 'contents', true)!,
+      data,
+    });
+    state.deliver(notification);
+    return { id: notification.id, recipients: new Set(playerIds).size };
+  });
+
+  app.get('/api/v1/dev/devices/:deviceId/events', async (request: FastifyRequest, reply) => {
+    const { deviceId } = request.params as { deviceId: string };
+    if (!isDeviceId(deviceId))
+      throw new BadRequest('The device id must be 1 to 128 letters, digits, - or _.');
+    reply.hijack();
+    streams.open(deviceId, reply.raw, reply.getHeaders() as Record<string, string>);
+    // Kept for a device that had no open stream when they were sent.
+    for (const notification of state.store.pendingNotifications(deviceId)) {
+      if (streams.send(deviceId, notification) > 0) state.store.markDelivered(notification.id, deviceId);
+    }
+  });
+}
