@@ -1,0 +1,24 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { baseUrl, launchBrowser, openApp, pageErrors, screenBackground, shot } from './harness';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+test('a first launch shows the sign-in screen on the dark palette', async () => {
+  const { context, page } = await openApp(browser);
+  await page.goto(baseUrl);
+  await page.getByText('hale.now', { exact: true }).first().waitFor();
+  assert.equal(await screenBackground(page), 'rgb(44, 44, 44)');
+  await shot(page, 'startup', 'first-launch');
+  await context.close();
+  assert.deepEqual(pageErrors, []);
+});
