@@ -1,0 +1,22 @@
+import type { SvgProps } from 'react-native-svg';
+import { Path } from 'react-native-svg';
+
+import { BACK_ARROW } from './headerIcons';
+import { IconSvg } from './IconSvg';
+
+export function ForwardIcon(props: SvgProps) {
+  return (
+    <IconSvg box={[38, 23]} {...props}>
+      <Path
+        d={BACK_ARROW}
+        transform="matrix(-1 0 0 1 38 0)"
+        opacity={0.84}
+        stroke="#a2a6a6"
+        strokeWidth={2.5}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
+    </IconSvg>
+  );
+}
