@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { LogBox, StyleSheet } from 'react-native';
+import { LogBox, Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
@@ -45,6 +45,12 @@ export function AppRootView({ store, persistor, pushClient }: AppRootViewProps) 
 }
 
 export function AppRoot() {
+  // Development web builds only: /?gallery shows every picture of the icon set side by side.
+  if (__DEV__ && Platform.OS === 'web' && globalThis.location?.search.includes('gallery')) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const IconGallery = require('../artwork/IconGallery').default;
+    return <IconGallery />;
+  }
   return <AppRootView store={store} persistor={persistor} pushClient={pushClient} />;
 }
 
