@@ -96,7 +96,7 @@ describe('start-up and navigation', () => {
       store.dispatch({ type: LOGOUT });
     });
     expect(currentRoute()).toBe('Auth');
-    expect(navRef.getRootState().routes.map((route) => route.name)).toEqual(['Auth']);
+    expect(navRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Auth']);
   });
 
   it('returns to a route on the stack with exactly the new params', async () => {
@@ -106,8 +106,8 @@ describe('start-up and navigation', () => {
     await act(async () => navigate('Practice'));
     await act(async () => navigate('Overview', { emaSubmitted: true }));
     const state = navRef.getRootState();
-    expect(state.routes.map((route) => route.name)).toEqual(['Overview']);
-    expect(state.routes[0]?.params).toEqual({ emaSubmitted: true });
+    expect(state?.routes.map((route) => route.name)).toEqual(['Overview']);
+    expect(state?.routes[0]?.params).toEqual({ emaSubmitted: true });
   });
 });
 
