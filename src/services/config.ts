@@ -1,3 +1,4 @@
+import { addSecret } from './log';
 import type { ServiceSettings } from './settingsRules';
 import { validateSettings } from './settingsRules';
 
@@ -14,5 +15,7 @@ export function getSettings(): ServiceSettings {
     pushChannelId: process.env.EXPO_PUBLIC_PUSH_CHANNEL_ID,
     pushApiBaseUrl: process.env.EXPO_PUBLIC_PUSH_API_BASE_URL || undefined,
   });
+  addSecret(settings.studyServiceApiKey);
+  addSecret(settings.pushRestApiKey);
   return settings;
 }

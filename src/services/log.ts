@@ -1,7 +1,11 @@
 // The app's one diagnostic log. Everything passes through redact() so no credential reaches the device log.
 
-const secretField = /^(authorization|x-api-key|token|authtoken|password|apikey|studyserviceapikey|pushrestapikey)$/i;
+const secretField =
+  /^(authorization|x-api-key|token|authtoken|password|apikey|studyserviceapikey|pushrestapikey)$/i;
 const credentialText = /\b(Bearer|Basic)\s+[^\s"',;]+/gi;
+// A secret member inside JSON text, such as a request body written into a message.
+const secretMember =
+  /("(?:authorization|x-api-key|token|authtoken|password|apikey|studyserviceapikey|pushrestapikey)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
 
 const knownSecrets = new Set<string>();
 
@@ -11,7 +15,7 @@ export function addSecret(value: string | null | undefined): void {
 }
 
 function redactText(text: string): string {
-  let out = text.replace(credentialText, '$1 [redacted]');
+  let out = text.replace(credentialText, '$1 [redacted]').replace(secretMember, '$1"[redacted]"');
   for (const secret of knownSecrets) out = out.split(secret).join('[redacted]');
   return out;
 }
@@ -22,7 +26,9 @@ export function redact(value: unknown, depth = 0): unknown {
     const status = (value as { status?: unknown }).status;
     return redactText(`${value.name}: ${value.message}${status !== undefined ? ` (status ${status})` : ''}`);
   }
-  if (value === null || typeof value !== 'object' || depth > 3) return value;
+  if (value === null || typeof value !== 'object') return value;
+  // Deeper than this is never read, and copying it unredacted would let a nested secret through.
+  if (depth > 3) return '[nested]';
   if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {
@@ -33,7 +39,6 @@ export function redact(value: unknown, depth = 0): unknown {
 
 function write(level: 'info' | 'warn' | 'error', message: string, detail?: unknown): void {
   const parts = detail === undefined ? [redactText(message)] : [redactText(message), redact(detail)];
-  // eslint-disable-next-line no-console
   console[level](...parts);
 }
 

@@ -54,7 +54,9 @@ export class SettingsError extends Error {
 }
 
 /** Validates raw values; the message names the setting and its variable, never the value. */
-export function validateSettings(raw: Partial<Record<keyof ServiceSettings, string | undefined>>): ServiceSettings {
+export function validateSettings(
+  raw: Partial<Record<keyof ServiceSettings, string | undefined>>,
+): ServiceSettings {
   const problems: string[] = [];
   const settings = {} as ServiceSettings;
   for (const name of Object.keys(rules) as (keyof ServiceSettings)[]) {

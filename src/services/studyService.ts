@@ -2,6 +2,7 @@ import type { UserId } from '../state/reducers';
 import { getSettings } from './config';
 import type { HttpRequest } from './http';
 import { failUnlessOk, readJson, sendRequest } from './http';
+import { addSecret } from './log';
 
 /** What every request after sign-in needs: the participant's token and id. */
 export type Session = { token: string | null; userId: UserId | null };
@@ -30,8 +31,19 @@ function studyRequest({ method, path, query, headers, session, body }: StudyRequ
   const values = headerValues();
   const headerRecord: Record<string, string> = {};
   for (const name of headers) headerRecord[name] = values[name];
-  if (session) headerRecord.Authorization = `Bearer ${session.token ?? ''}`;
-  return { method, baseUrl: getSettings().studyServiceBaseUrl, path: ['prod', ...path], query, headers: headerRecord, body };
+  if (session) {
+    // A token restored at start-up never passed through sign-in; make sure the log knows it too.
+    addSecret(session.token);
+    headerRecord.Authorization = `Bearer ${session.token ?? ''}`;
+  }
+  return {
+    method,
+    baseUrl: getSettings().studyServiceBaseUrl,
+    path: ['prod', ...path],
+    query,
+    headers: headerRecord,
+    body,
+  };
 }
 
 function asRecord(value: unknown): JsonRecord {
@@ -90,7 +102,12 @@ export async function postRating(session: Session, title: string, rating: Rating
 
 export async function getProgress(session: Session): Promise<JsonRecord> {
   const answer = await sendRequest(
-    studyRequest({ method: 'GET', path: ['progress', userPath(session)], headers: ['Accept', 'x-api-key'], session }),
+    studyRequest({
+      method: 'GET',
+      path: ['progress', userPath(session)],
+      headers: ['Accept', 'x-api-key'],
+      session,
+    }),
   );
   // Parsed before the status is looked at: a body that is not JSON fails first.
   const body = await readJson(answer);
@@ -98,7 +115,11 @@ export async function getProgress(session: Session): Promise<JsonRecord> {
   return asRecord(body);
 }
 
-async function postProgress(session: Session, kind: 'minutes' | 'sessions' | 'hours', value: string | number) {
+async function postProgress(
+  session: Session,
+  kind: 'minutes' | 'sessions' | 'hours',
+  value: string | number,
+) {
   const answer = await sendRequest(
     studyRequest({
       method: 'POST',
@@ -112,7 +133,8 @@ async function postProgress(session: Session, kind: 'minutes' | 'sessions' | 'ho
 }
 
 export const postMinutes = (session: Session, minutes: string) => postProgress(session, 'minutes', minutes);
-export const postSessions = (session: Session, sessions: number) => postProgress(session, 'sessions', sessions);
+export const postSessions = (session: Session, sessions: number) =>
+  postProgress(session, 'sessions', sessions);
 export const postHours = (session: Session, hours: number) => postProgress(session, 'hours', hours);
 
 /** Screen-visit report; the Progress screen's own report also sends Accept. */
@@ -153,7 +175,8 @@ async function postSurveyMark(session: Session, survey: SurveyNumber, mark: 'ope
   );
 }
 
-export const postSurveyOpened = (session: Session, survey: SurveyNumber) => postSurveyMark(session, survey, 'opened');
+export const postSurveyOpened = (session: Session, survey: SurveyNumber) =>
+  postSurveyMark(session, survey, 'opened');
 export const postSurveyCompleted = (session: Session, survey: SurveyNumber) =>
   postSurveyMark(session, survey, 'completed');
 
