@@ -1,0 +1,58 @@
+// The audio player's rules as plain functions: times in ms, places in points.
+
+export const tickPeriodMs = 1000;
+export const endOfPlaybackWaitMs = 200;
+/** Both percentages must be above this before a session counts. */
+export const completionThreshold = 80;
+
+/** A whole percentage, halves rounded up; nothing of an unknown length is 0 %. */
+export function percentage(part: number, whole: number): number {
+  if (!(whole > 0)) return 0;
+  return Math.round((part / whole) * 100);
+}
+
+export type TickInput = { listenedTo: number; currentTime: number; duration: number; dataLogged: boolean };
+export type TickOutcome = { listenedTo: number; logCompletion: boolean; reachedEnd: boolean };
+
+/** One tick of the periodic timer: the counted time grows by one period, then both thresholds are checked. */
+export function tick({ listenedTo, currentTime, duration, dataLogged }: TickInput): TickOutcome {
+  const listened = listenedTo + tickPeriodMs;
+  const listenedPercentage = percentage(listened, duration);
+  const positionPercentage = percentage(currentTime, duration);
+  return {
+    listenedTo: listened,
+    logCompletion:
+      !dataLogged && listenedPercentage > completionThreshold && positionPercentage > completionThreshold,
+    reachedEnd: positionPercentage >= 100,
+  };
+}
+
+/** The recording's whole length in minutes, always with two decimals ("2.50", "5.00"). */
+export function minutesText(durationMs: number): string {
+  return (durationMs / 60000).toFixed(2);
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** "mm:ss" of the minutes and seconds within the hour; seconds are cut, not rounded. */
+export function formatTime(ms: number): string {
+  if (!(ms > 0)) return '00:00';
+  const minutes = Math.floor(ms / 60000) % 60;
+  const seconds = Math.floor(ms / 1000) % 60;
+  return `${twoDigits(minutes)}:${twoDigits(seconds)}`;
+}
+
+/** The handle's place on the track as a time of the recording, clamped to the recording. */
+export function timeAtOffset(x: number, trackWidth: number, duration: number): number {
+  if (!(trackWidth > 0) || !(duration > 0)) return 0;
+  const time = (x / trackWidth) * duration;
+  return Math.min(duration, Math.max(0, time));
+}
+
+/** Where a released handle ends: where it was let go, or the start when let go beyond either end. */
+export function offsetAfterRelease(startX: number, dx: number, trackWidth: number): number {
+  const x = startX + dx;
+  return x < 0 || x > trackWidth ? 0 : x;
+}
+
+export const secondsToMs = (seconds: number) => seconds * 1000;
