@@ -1,13 +1,116 @@
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { avgMinIcon, HomeIcon, hrsSinceLastIcon, totalMinIcon, totalSessionsIcon } from '../artwork';
+import { log } from '../services/log';
+import { postScreenVisit } from '../services/studyService';
+import { LoadingContainer } from '../shell/LoadingContainer';
+import { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { AppThunk } from '../state/store';
+import { getUserProgress } from './progressActions';
+import { formatAverage, formatStatistic, hoursCap, minutesCap, sessionsCap } from './statisticForms';
+import { StatisticRow } from './StatisticRow';
 
-// Placeholder until this screen is built.
+/**
+ * Fetches the statistics, then sends this screen's own visit report and waits for its answer: the
+ * report goes out only once the figures have arrived. Either failure is logged and ends the load.
+ */
+export const loadProgress = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
+  const { authToken, userId } = getState().auth;
+  try {
+    await dispatch(getUserProgress(userId));
+    await postScreenVisit({ token: authToken, userId }, 'progress', true);
+  } catch (error) {
+    log.error('progress statistics not shown fresh', error);
+  }
+};
+
 export function ProgressScreen() {
   const palette = useTheme();
+  const dispatch = useAppDispatch();
+  const navigation = useAppNavigation();
+  const progress = useAppSelector((state) => state.progress);
+  // Busy from the first frame, so the old figures never flash before the fetch starts.
+  const [busy, setBusy] = useState(true);
+
+  // Once per creation: coming back to this screen shows the slice as it stands, without a fetch.
+  useEffect(() => {
+    let mounted = true;
+    dispatch(loadProgress()).finally(() => {
+      if (mounted) setBusy(false);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [dispatch]);
+
+  if (busy) {
+    return (
+      <LoadingContainer>
+        <ActivityIndicator size="large" color={palette.overviewButton} />
+      </LoadingContainer>
+    );
+  }
+
   return (
-    <View style={{ flex: 1, backgroundColor: palette.background }}>
-      <Text style={{ color: palette.text }}>ProgressScreen</Text>
-    </View>
+    <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
+      <View style={styles.header}>
+        <TouchableOpacity
+          style={styles.side}
+          accessibilityRole="button"
+          accessibilityLabel="Home"
+          onPress={() => navigation.navigate('Overview')}
+        >
+          <HomeIcon />
+        </TouchableOpacity>
+        <Text style={[styles.title, { color: palette.secondary }]} accessibilityRole="header">
+          Progress
+        </Text>
+        <TouchableOpacity
+          style={styles.side}
+          accessibilityRole="link"
+          accessibilityLabel="practice"
+          onPress={() => navigation.navigate('Practice')}
+        >
+          <Text style={[styles.link, { color: palette.buttonHighlightAlt }]}>practice</Text>
+        </TouchableOpacity>
+      </View>
+      <StatisticRow
+        icon={totalMinIcon}
+        data={formatStatistic(progress.totalMinMeditating, minutesCap)}
+        text="total minutes meditating"
+      />
+      <StatisticRow
+        icon={totalSessionsIcon}
+        data={formatStatistic(progress.totalSessions, sessionsCap)}
+        text="total sessions"
+      />
+      <StatisticRow
+        icon={avgMinIcon}
+        data={formatAverage(progress.avgMinMeditating)}
+        text="average minutes meditating"
+      />
+      <StatisticRow
+        icon={hrsSinceLastIcon}
+        data={formatStatistic(progress.hoursSinceLastPractice, hoursCap)}
+        text="hours since last practice"
+      />
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+  },
+  side: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  title: { width: '60%', fontSize: 30, fontStyle: 'italic', textAlign: 'center' },
+  link: { fontWeight: 'bold', fontSize: 16 },
+});
