@@ -127,7 +127,7 @@ it('Home returns to Overview and closes the screen; opening it again fetches ane
 
   fireEvent.press(screen.getByRole('button', { name: 'Home' }));
   expect(navRef.getCurrentRoute()?.name).toBe('Overview');
-  expect(navRef.getRootState().routes.map((route) => route.name)).toEqual(['Overview']);
+  expect(navRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Overview']);
 
   await act(async () => navigate('Progress'));
   await waitFor(() => expect(progressRequests()).toHaveLength(4));
