@@ -56,7 +56,8 @@ const buildEnv = {
   EXPO_PUBLIC_PUSH_API_BASE_URL: origin,
 };
 
-const webRoot = join(root, 'dist-e2e');
+// Separate roots let parallel runs on other ports keep their own builds.
+const webRoot = process.env.E2E_WEB_ROOT ? resolve(process.env.E2E_WEB_ROOT) : join(root, 'dist-e2e');
 const built = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs'), '--out', webRoot, '--if-stale'], {
   cwd: root,
   stdio: 'inherit',
