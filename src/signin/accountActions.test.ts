@@ -2,6 +2,7 @@ import type { Storage } from 'redux-persist';
 
 import { failureMessage } from '../services/http';
 import { initialAuth } from '../state/reducers';
+import type { RootState } from '../state/store';
 import { makeStore } from '../state/store';
 import type { FakeAnswer, FakeFetch } from '../test/fakeFetch';
 import { installFakeFetch } from '../test/fakeFetch';
@@ -29,7 +30,7 @@ const flush = async () => {
 let fake: FakeFetch;
 let setTimeoutSpy: jest.SpyInstance;
 
-async function signedOutStore(preloadedState?: Parameters<typeof makeStore>[0]['preloadedState']) {
+async function signedOutStore(preloadedState?: Partial<RootState>) {
   const made = makeStore({ storage: memoryStorage(), preloadedState });
   await flush();
   return made.store;
