@@ -11,7 +11,8 @@ const artifacts = join(__dirname, '..', 'e2e-artifacts');
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'],
+    // Recordings start on a press; the flag spares the tests a user-activation dance.
+    args: ['--autoplay-policy=no-user-gesture-required'],
   });
 }
 

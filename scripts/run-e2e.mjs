@@ -2,7 +2,7 @@
 // Browser tests: builds the web app for the local back end (when stale), starts the back end on loopback
 // with its test controls, serves the build from it and runs e2e/*.test.ts in Debian's Chromium.
 // Usage: node scripts/run-e2e.mjs [e2e/some.test.ts …]     REQUIRE_E2E=1 fails instead of skipping.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -87,7 +87,8 @@ const testFiles = requested.length
 
 let status = 1;
 try {
-  const run = spawnSync(
+  // The back end lives in this process, so the tests run asynchronously beside it.
+  const run = spawn(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...testFiles],
     {
@@ -102,7 +103,10 @@ try {
       },
     },
   );
-  status = run.status ?? 1;
+  status = await new Promise((done) => {
+    run.on('exit', (code) => done(code ?? 1));
+    run.on('error', () => done(1));
+  });
 } finally {
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
