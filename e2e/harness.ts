@@ -29,7 +29,10 @@ export async function openApp(browser: Browser): Promise<{ context: BrowserConte
 /** Uncaught errors of every page opened with openApp; a journey ends by checking this is empty. */
 export const pageErrors: string[] = [];
 
-export async function api<T = unknown>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+export async function api<T = unknown>(
+  path: string,
+  init: { method?: string; body?: unknown } = {},
+): Promise<T> {
   const response = await fetch(`${baseUrl}${path}`, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
     headers: init.body === undefined ? {} : { 'Content-Type': 'application/json' },
@@ -42,7 +45,9 @@ export async function api<T = unknown>(path: string, init: { method?: string; bo
 
 let participantCount = 0;
 
-export async function createParticipant(prefix = 'p'): Promise<{ username: string; password: string; userId: number }> {
+export async function createParticipant(
+  prefix = 'p',
+): Promise<{ username: string; password: string; userId: number }> {
   participantCount += 1;
   const username = `${prefix}${Date.now().toString(36)}${participantCount}`;
   const password = `pw-${username}`;

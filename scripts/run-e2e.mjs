@@ -58,11 +58,15 @@ const buildEnv = {
 
 // Separate roots let parallel runs on other ports keep their own builds.
 const webRoot = process.env.E2E_WEB_ROOT ? resolve(process.env.E2E_WEB_ROOT) : join(root, 'dist-e2e');
-const built = spawnSync(process.execPath, [join(root, 'scripts/build-web.mjs'), '--out', webRoot, '--if-stale'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: buildEnv,
-});
+const built = spawnSync(
+  process.execPath,
+  [join(root, 'scripts/build-web.mjs'), '--out', webRoot, '--if-stale'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: buildEnv,
+  },
+);
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const { startServer } = await tsImport('../local-backend/src/server.ts', import.meta.url);
