@@ -1,13 +1,75 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackIcon } from '../artwork';
+import { useScreenVisit } from '../services/screenVisits';
+import { CaptionText } from '../shell/CaptionText';
+import { useAppNavigation } from '../shell/navigation';
+import { ownershipNotice } from '../shell/ownershipNotice';
 import { useTheme } from '../shell/theme';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { darkTheme, lightTheme, toggleTheme } from '../state/themes';
 
-// Placeholder until this screen is built.
+// Keep in step with the version in app.config.ts.
+export const versionLine = 'hale.now version 1.0.2';
+
 export function SettingsScreen() {
   const palette = useTheme();
+  const dispatch = useAppDispatch();
+  const navigation = useAppNavigation();
+  // An absent id is a first launch, which is dark.
+  const isLight = useAppSelector((state) => state.theme.id === 'light');
+  useScreenVisit('settings');
+
+  const label = isLight ? 'Switch to dark theme' : 'Switch to light theme';
+  const switchTheme = () => {
+    void dispatch(isLight ? toggleTheme('dark', darkTheme) : toggleTheme('light', lightTheme));
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: palette.background }}>
-      <Text style={{ color: palette.text }}>SettingsScreen</Text>
-    </View>
+    <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
+      <View style={styles.header}>
+        <TouchableOpacity
+          style={styles.side}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={navigation.goBack}
+        >
+          <BackIcon />
+        </TouchableOpacity>
+        <Text style={[styles.title, { color: palette.secondary }]} accessibilityRole="header">
+          Settings
+        </Text>
+        <View style={styles.side} />
+      </View>
+      <TouchableOpacity
+        style={[styles.themeButton, { backgroundColor: palette.backgroundInverse }]}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={switchTheme}
+      >
+        <Text style={[styles.themeLabel, { color: palette.background }]}>{label.toUpperCase()}</Text>
+      </TouchableOpacity>
+      <View style={styles.freeSpace} />
+      <Text style={[styles.version, { color: palette.backgroundInverse }]}>{versionLine}</Text>
+      <CaptionText>{ownershipNotice}</CaptionText>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center' },
+  header: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+  },
+  side: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  title: { width: '60%', fontSize: 30, fontStyle: 'italic', textAlign: 'center' },
+  themeButton: { marginTop: 30, borderRadius: 6, paddingVertical: 14, paddingHorizontal: 24 },
+  themeLabel: { fontWeight: 'bold', textAlign: 'center' },
+  freeSpace: { flex: 1 },
+  version: { marginBottom: 10, textAlign: 'center' },
+});
