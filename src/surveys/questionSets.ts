@@ -63,7 +63,8 @@ export const setTwo: QuestionSet = Object.freeze([
     ],
   },
   {
-    question: 'Since the last time we asked you, did you have a conflict or argue with your children or spouse?',
+    question:
+      'Since the last time we asked you, did you have a conflict or argue with your children or spouse?',
     type: 'radio',
     responses: yesNo,
   },
@@ -78,9 +79,14 @@ export const setTwo: QuestionSet = Object.freeze([
     type: 'radio',
     responses: ['Yes', 'No', 'N/A - I did not receive a recommended tip or activity'],
   },
-  { question: 'Within the last 2 hours, did you use any other hale.now activity?', type: 'radio', responses: yesNo },
   {
-    question: 'Within the last 2 hours, did you use any other stress reduction activity not included in hale.now?',
+    question: 'Within the last 2 hours, did you use any other hale.now activity?',
+    type: 'radio',
+    responses: yesNo,
+  },
+  {
+    question:
+      'Within the last 2 hours, did you use any other stress reduction activity not included in hale.now?',
     type: 'radio',
     responses: yesNo,
   },

@@ -1,0 +1,75 @@
+import type { Session, SurveyNumber } from '../services/studyService';
+import { getDailyMessage, getSurveyCompleted, postSurveyOpened } from '../services/studyService';
+import type { QuestionSet } from './questionSets';
+import { setOne } from './questionSets';
+
+export type SurveyAvailability = 'completed' | 'expired' | 'open';
+
+// 6 hours from the notification, either way; 2 hours 10 minutes from the day's message, either way.
+export const sendTimeWindow = 21600;
+export const messageTimeWindow = 7800;
+
+const decimalText = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * A time as the expiry tests read it: a number as itself, a decimal text as its number, null as 0
+ * (which closes the survey); absent or anything else gives undefined, which never closes it.
+ */
+export function readTime(value: unknown): number | undefined {
+  if (value === null) return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && decimalText.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
+
+function outsideWindow(now: number, time: unknown, window: number): boolean {
+  const seconds = readTime(time);
+  return seconds !== undefined && Math.abs(now - seconds) >= window;
+}
+
+export const surveyNumber = (set: QuestionSet): SurveyNumber => (set === setOne ? 'one' : 'two');
+export const surveySetName = (set: QuestionSet) => (set === setOne ? 'ema_set_one' : 'ema_set_two');
+
+export type AvailabilityFacts = {
+  set: QuestionSet;
+  sendTime: unknown;
+  /** The answer of the completed-today read. */
+  completed: Record<string, unknown>;
+  /** The answer of the day's message read. */
+  message: Record<string, unknown>;
+};
+
+/** Completion is tested before expiry: a survey both completed and expired counts as completed. */
+export function surveyAvailability(
+  { set, sendTime, completed, message }: AvailabilityFacts,
+  now: number,
+): SurveyAvailability {
+  const one = set === setOne;
+  if ((one ? completed.emaOneCompletedToday : completed.emaTwoCompletedToday) === true) return 'completed';
+  if (outsideWindow(now, sendTime, sendTimeWindow)) return 'expired';
+  const closedByMessage = one
+    ? message.messageSentToday === true
+    : outsideWindow(now, message.messageTimeToday, messageTimeWindow);
+  return closedByMessage ? 'expired' : 'open';
+}
+
+/** The current time in whole seconds since the epoch (the same in every zone). */
+export const nowInSeconds = () => Math.floor(Date.now() / 1000);
+
+/**
+ * Asks the service whether this survey may still be answered; for an open one it records the opening
+ * and resolves once that is answered. A request without an answer, or an unreadable body, rejects.
+ */
+export async function checkSurveyAvailability(
+  session: Session,
+  set: QuestionSet,
+  sendTime: unknown,
+  now: () => number = nowInSeconds,
+): Promise<SurveyAvailability> {
+  const survey = surveyNumber(set);
+  const completed = await getSurveyCompleted(session, survey);
+  const message = await getDailyMessage(session);
+  const availability = surveyAvailability({ set, sendTime, completed, message }, now());
+  if (availability === 'open') await postSurveyOpened(session, survey);
+  return availability;
+}

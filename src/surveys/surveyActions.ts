@@ -1,0 +1,80 @@
+import { sendPushNotification } from '../services/pushService';
+import type { Session } from '../services/studyService';
+import {
+  getDailyMessage,
+  postMessageRecord,
+  postSurveyCompleted,
+  postSurveySave,
+} from '../services/studyService';
+import type { UserId } from '../state/reducers';
+import type { AppThunk } from '../state/store';
+import { surveyNumber } from './availability';
+import type { QuestionSet } from './questionSets';
+import { setOne } from './questionSets';
+import type { SaveQueue } from './saveQueue';
+import type { AnswerMap } from './surveyEngine';
+
+export const SEND_EMA_RESPONSES = 'SEND_EMA_RESPONSES';
+
+export type SetName = 'ema_set_one' | 'ema_set_two';
+
+export type SendEmaResponsesAction = {
+  type: typeof SEND_EMA_RESPONSES;
+  set: SetName;
+  prompt: unknown;
+  responses: AnswerMap;
+  complete: boolean;
+};
+
+const sessionFor = (userId: UserId | null, token: string | null): Session => ({ token, userId });
+
+/** Saves the whole answer map; a refused answer fails with "Something went wrong!" and dispatches nothing. */
+export const sendEmaResponses =
+  (
+    userId: UserId | null,
+    set: SetName,
+    prompt: unknown,
+    responses: AnswerMap,
+    complete: boolean,
+  ): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    const session = sessionFor(userId, getState().auth.authToken);
+    await postSurveySave(session, { set, prompt, responses, complete });
+    const action: SendEmaResponsesAction = { type: SEND_EMA_RESPONSES, set, prompt, responses, complete };
+    dispatch(action);
+  };
+
+export type Submission = {
+  set: QuestionSet;
+  answers: AnswerMap;
+  /** The survey's save queue: the final save goes out after every earlier save of this survey. */
+  saves: SaveQueue;
+};
+
+/**
+ * The submission, each step after the answer to the one before: the final save (a failure stops here),
+ * for set one the day's message read, recorded and delivered to the device the service holds, then the
+ * completion record. The caller returns to the Overview once this resolves.
+ */
+export const submitSurvey =
+  ({ set, answers, saves }: Submission): AppThunk<Promise<void>> =>
+  async (_dispatch, getState) => {
+    await saves.finalSave(answers);
+    const { authToken, userId } = getState().auth;
+    const session = sessionFor(userId, authToken);
+    if (set === setOne) {
+      const message = await getDailyMessage(session);
+      await postMessageRecord(session, {
+        messageType: message.messageTypeToday,
+        messageBody: message.messageToday,
+        inWindow: message.inWindowToday,
+      });
+      // The device id the service holds for the participant, not the one in the store.
+      await sendPushNotification({
+        deviceId: message.pushToken,
+        text: message.messageToday,
+        type: message.messageTypeToday,
+      });
+    }
+    await postSurveyCompleted(session, surveyNumber(set));
+  };
