@@ -37,7 +37,15 @@ export type ServerOptions = {
   log?: boolean;
 };
 
-export type RunningServer = { url: string; store: Store; close(): Promise<void> };
+export type RouteEntry = { method: string; url: string };
+
+export type RunningServer = {
+  url: string;
+  store: Store;
+  /** Every route the server answers, as registered (path parameters in the :name form). */
+  routes: readonly RouteEntry[];
+  close(): Promise<void>;
+};
 
 /** Who may make a request: the study key alone, the key and a participant's token, or the push REST key. */
 type Access = 'studyKey' | 'participant' | 'pushKey' | 'open';
@@ -123,6 +131,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const state: ServerState = { store, trace: [], faults: [], deliver };
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  const routes: RouteEntry[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   app.decorateRequest('participantId', 0);
   app.decorateRequest('traceEntry', null);
 
@@ -272,6 +284,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url: `http://${urlHost}:${port}`,
     store,
+    routes,
     async close() {
       streams.close();
       for (const socket of hungSockets) socket.destroy();

@@ -252,6 +252,12 @@ export class Store {
     return { id: Number(info.lastInsertRowid), username, createdMs, pushToken: null };
   }
 
+  async setPassword(username: string, password: string): Promise<void> {
+    if (!password) throw new Error('The password must not be empty.');
+    const hash = await hashPassword(password);
+    this.db.prepare('UPDATE participants SET password_hash = ? WHERE username = ?').run(hash, username);
+  }
+
   findParticipant(username: string): Participant | undefined {
     const row = this.db
       .prepare('SELECT id, username, created_ms, push_token FROM participants WHERE username = ?')

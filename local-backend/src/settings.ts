@@ -1,0 +1,28 @@
+// Settings read from the environment. Errors name the variable, never its value: some of them are keys.
+
+type Env = Record<string, string | undefined>;
+
+export class SettingError extends Error {}
+
+export function portSetting(env: Env, name: string, fallback: number): number {
+  const text = env[name] || String(fallback);
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new SettingError(`${name} must be a port number (0-65535).`);
+  return port;
+}
+
+/** Token lifetime in milliseconds, given in hours; absent means the server's default. */
+export function tokenLifetimeSetting(env: Env, name = 'HALE_TOKEN_LIFETIME_HOURS'): number | undefined {
+  const text = env[name];
+  if (!text) return undefined;
+  const hours = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || hours <= 0)
+    throw new SettingError(`${name} must be a positive number of hours.`);
+  return Math.round(hours * 3_600_000);
+}
+
+export function requiredSetting(env: Env, name: string): string {
+  const value = env[name];
+  if (!value) throw new SettingError(`${name} is not set.`);
+  return value;
+}
