@@ -6,7 +6,7 @@ const globals = require('globals');
 // Log calls must never carry credentials; the diagnostic log redacts, but keep them out of the call sites too.
 const secretInLog = {
   selector:
-    "CallExpression[callee.object.name=/^(console|log)$/] Identifier[name=/^(token|authToken|password|apiKey|studyServiceApiKey|pushRestApiKey|authorization|Authorization)$/]",
+    'CallExpression[callee.object.name=/^(console|log)$/] Identifier[name=/^(token|authToken|password|apiKey|studyServiceApiKey|pushRestApiKey|authorization|Authorization)$/]',
   message: 'Do not log tokens, passwords or keys.',
 };
 
@@ -34,7 +34,11 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            { name: 'react-redux', importNames: ['useDispatch', 'useSelector'], message: 'Use useAppDispatch / useAppSelector from src/state/hooks.' },
+            {
+              name: 'react-redux',
+              importNames: ['useDispatch', 'useSelector'],
+              message: 'Use useAppDispatch / useAppSelector from src/state/hooks.',
+            },
             { name: '@expo/vector-icons', message: 'Import the family, e.g. @expo/vector-icons/Ionicons.' },
           ],
         },

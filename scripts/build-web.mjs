@@ -16,7 +16,10 @@ const outIndex = args.indexOf('--out');
 const out = resolve(root, outIndex >= 0 ? args[outIndex + 1] : 'dist');
 const ifStale = args.includes('--if-stale');
 
-const { validateSettings, settingVariables } = await tsImport('../src/services/settingsRules.ts', import.meta.url);
+const { validateSettings, settingVariables } = await tsImport(
+  '../src/services/settingsRules.ts',
+  import.meta.url,
+);
 
 const raw = Object.fromEntries(
   Object.entries(settingVariables).map(([name, variable]) => [name, process.env[variable] || undefined]),
@@ -29,7 +32,15 @@ try {
   process.exit(1);
 }
 
-const inputs = ['src', 'assets', 'app.config.ts', 'index.ts', 'babel.config.js', 'package-lock.json', 'plugins'];
+const inputs = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'plugins',
+];
 
 function* files(path) {
   const stat = statSync(path);
