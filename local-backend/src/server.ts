@@ -204,6 +204,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         writeLog(`${request.method} ${request.routeOptions.url ?? 'unmatched'} held by a fault`);
         return;
       }
+      // A delay comes before the rule's answer, or before the ordinary one when the rule gives none.
+      if (rule?.delayMs !== undefined) await sleep(rule.delayMs);
       if (rule?.body !== undefined) {
         return reply
           .code(rule.status ?? 200)
@@ -211,7 +213,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           .send(rule.body);
       }
       if (rule?.status !== undefined) return reply.code(rule.status).send({ error: 'fault' });
-      if (rule?.delayMs !== undefined) await sleep(rule.delayMs);
     }
 
     const access = request.routeOptions.config.access ?? 'open';
