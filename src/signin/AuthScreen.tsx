@@ -1,13 +1,121 @@
-import { Text, View } from 'react-native';
+import { useMemo, useReducer, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { ForwardIcon } from '../artwork/ForwardIcon';
+import { log } from '../services/log';
+import { CaptionText } from '../shell/CaptionText';
+import { ownershipNotice } from '../shell/ownershipNotice';
+import { RoundButton } from '../shell/RoundButton';
 import { useTheme } from '../shell/theme';
+import { useAppDispatch } from '../state/hooks';
+import type { Palette } from '../state/themes';
+import { login } from './accountActions';
+import { FORM_INPUT_UPDATE, formReducer, initialSignInForm } from './formReducer';
+import { FormInput } from './FormInput';
 
-// Placeholder until this screen is built.
+export const signInFailureText = 'Username or password is incorrect.';
+// Not a palette colour: the error line reads the same on both themes.
+const errorColour = '#e84a7f';
+// Room is made only for the part of the keyboard beyond 500 points, so small keyboards move nothing.
+const keyboardOffset = -500;
+
 export function AuthScreen() {
   const palette = useTheme();
+  const styles = useMemo(() => makeStyles(palette), [palette]);
+  const dispatch = useAppDispatch();
+  const [form, dispatchForm] = useReducer(formReducer, initialSignInForm);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<unknown>(undefined);
+  const [usernameEntered, setUsernameEntered] = useState(false);
+  const [passwordEntered, setPasswordEntered] = useState(false);
+
+  const inputChange = (id: string, value: string, isValid: boolean | undefined) => {
+    dispatchForm({ type: FORM_INPUT_UPDATE, input: id, value, isValid });
+    // Untrimmed on purpose: a user name of spaces counts as entered.
+    const entered = value !== '';
+    if (id === 'username') setUsernameEntered(entered);
+    if (id === 'password') setPasswordEntered(entered);
+  };
+
+  const signIn = async () => {
+    const action = login(form.inputValues.username ?? '', form.inputValues.password ?? '');
+    setError(undefined);
+    setBusy(true);
+    try {
+      await dispatch(action);
+      // On success the navigator replaces this screen; busy stays until then.
+    } catch (failure) {
+      log.info('sign-in failed', failure);
+      setError(failure ?? new Error('sign-in failed'));
+      setBusy(false);
+    }
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: palette.background }}>
-      <Text style={{ color: palette.text }}>AuthScreen</Text>
-    </View>
+    <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={keyboardOffset} style={styles.screen}>
+      <Text style={styles.title}>hale.now</Text>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <FormInput
+          id="username"
+          accessibilityLabel="username"
+          placeholder="username"
+          placeholderTextColor={palette.secondary}
+          keyboardType="default"
+          autoCapitalize="none"
+          required
+          initialValue=""
+          onInputChange={inputChange}
+        />
+        <FormInput
+          id="password"
+          accessibilityLabel="password"
+          placeholder="password"
+          placeholderTextColor={palette.secondary}
+          secureTextEntry
+          autoCapitalize="none"
+          required
+          minLength={5}
+          initialValue=""
+          onInputChange={inputChange}
+        />
+        <View style={styles.errorRow}>
+          {error !== undefined && <Text style={styles.errorText}>{signInFailureText}</Text>}
+        </View>
+        {usernameEntered && passwordEntered && (
+          <RoundButton
+            style={styles.signInButton}
+            buttonColor={palette.buttonHighlight}
+            border={palette.secondary}
+            onPress={signIn}
+            accessibilityLabel="Sign in"
+          >
+            <ForwardIcon width={60} height={60} />
+          </RoundButton>
+        )}
+        <View style={styles.busyArea}>
+          {busy && <ActivityIndicator testID="sign-in-busy" size="small" color={palette.primary} />}
+        </View>
+      </ScrollView>
+      <CaptionText>{ownershipNotice}</CaptionText>
+    </KeyboardAvoidingView>
   );
+}
+
+function makeStyles(palette: Palette) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: palette.background },
+    title: {
+      color: palette.secondary,
+      fontSize: 40,
+      fontStyle: 'italic',
+      textAlign: 'center',
+      marginTop: 80,
+      marginBottom: 48,
+    },
+    form: { paddingHorizontal: 32 },
+    errorRow: { height: 32, justifyContent: 'center' },
+    errorText: { color: errorColour, textAlign: 'center' },
+    signInButton: { flex: 0, marginVertical: 8 },
+    busyArea: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  });
 }
