@@ -2,7 +2,8 @@
 // Benchmark: the app against a minimal reference app built from the same libraries (bench/reference), measured
 // side by side in one run with loads alternating between the two, so the noise of a shared machine hits both.
 // Prints a table with both figures and their ratio (app / reference).
-// Usage: node bench/run.mjs [--loads 11] [--port 8810] [--json bench/results/latest.json]
+// Usage: node bench/run.mjs [--loads 11] [--port 8810] [--json bench/results/latest.json] [--no-build]
+//   --no-build  measure the builds already in bench/results (dist-app must have been built for this port)
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -73,10 +74,18 @@ function run(command, argv, options) {
 
 const appDist = join(results, 'dist-app');
 const refDist = join(results, 'dist-reference');
-const expoEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+// Metro's transform cache lives under the temporary folder and keeps the settings that an earlier build with other
+// values inlined; a folder of the benchmark's own keeps its builds from taking the browser tests' settings.
+const expoEnv = {
+  ...process.env,
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  TMPDIR: join(results, 'tmp'),
+};
 
 function buildBoth() {
-  mkdirSync(results, { recursive: true });
+  mkdirSync(expoEnv.TMPDIR, { recursive: true });
   console.log('bench: building the app …');
   run(process.execPath, [join(root, 'scripts/build-web.mjs'), '--out', appDist, '--if-stale'], {
     cwd: root,
@@ -337,7 +346,7 @@ function table(rows) {
 
 // ---- main ------------------------------------------------------------------------------------------------------
 
-buildBoth();
+if (!args.includes('--no-build')) buildBoth();
 const { startServer } = await tsImport('../local-backend/src/server.ts', import.meta.url);
 const dataDir = mkdtempSync(join(tmpdir(), 'hale-bench-'));
 const serverOptions = (port, webRoot, name) => ({

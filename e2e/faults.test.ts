@@ -1,0 +1,335 @@
+// Faults of the study service and the push service, switched on at the local back end: each request kind
+// answered with 500, with a body that is not JSON, after a long delay, or never. The app must neither crash nor
+// go blank, tell the participant nothing beyond its own outcome messages, lose no survey answers, and recover
+// once the fault is lifted.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { Session } from './flows';
+import {
+  answerSetOne,
+  checkbox,
+  eventually,
+  forbiddenTexts,
+  openNotification,
+  openSurvey,
+  overviewReady,
+  pageButton,
+  radio,
+  saves,
+  screenText,
+  signedIn,
+  surveyBanner,
+  surveyShown,
+} from './flows';
+import {
+  api,
+  baseUrl,
+  clearFaults,
+  createParticipant,
+  launchBrowser,
+  notify,
+  openApp,
+  pageErrors,
+  setFaults,
+  shot,
+  signIn,
+} from './harness';
+
+type Mode = 'status 500' | 'not JSON' | 'long delay' | 'no answer';
+const faultOf: Record<Mode, object> = {
+  'status 500': { status: 500 },
+  'not JSON': { status: 200, body: '<html>upstream hiccup</html>' },
+  'long delay': { delayMs: 4000 },
+  'no answer': { hang: true },
+};
+const modes = Object.keys(faultOf) as Mode[];
+const rule = (method: string, path: string, mode: Mode) => ({ method, path, ...faultOf[mode] });
+const slug = (text: string) => text.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+
+let browser: Browser;
+let open: Session[] = [];
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+afterEach(async () => {
+  await clearFaults();
+  for (const session of open) await session.context.close();
+  open = [];
+  assert.deepEqual(pageErrors.splice(0), [], 'no uncaught error in the page');
+});
+
+async function session(prefix: string): Promise<Session> {
+  const s = await signedIn(browser, prefix);
+  open.push(s);
+  return s;
+}
+
+/** Something is drawn, and nothing but the app's own outcome texts speaks of a failure. */
+async function assertHealthy(page: Page, where: string) {
+  const text = await screenText(page);
+  assert.notEqual(text.trim(), '', `${where}: the screen is not blank`);
+  for (const pattern of forbiddenTexts) assert.doesNotMatch(text, pattern, `${where}: no failure text shown`);
+}
+
+const lastSave = async (username: string) => (await saves(username)).at(-1);
+
+describe('sign-in', () => {
+  for (const mode of modes) {
+    test(`the sign-in request answered with ${mode}`, async () => {
+      const who = await createParticipant('fsign');
+      const { context, page } = await openApp(browser);
+      open.push({ ...who, context, page });
+      await page.goto(baseUrl);
+      await setFaults([rule('POST', '/prod/auth/login', mode)]);
+      await signIn(page, who.username, who.password);
+      if (mode === 'long delay') {
+        await overviewReady(page);
+      } else if (mode === 'no answer') {
+        await page.waitForTimeout(2000);
+        assert.equal(await page.getByText('Username or password is incorrect.').count(), 0);
+        await assertHealthy(page, 'sign-in held');
+      } else {
+        await page.getByText('Username or password is incorrect.').waitFor();
+        await assertHealthy(page, 'sign-in refused');
+      }
+      await shot(page, 'faults', `sign-in-${slug(mode)}`);
+      if (mode !== 'long delay') {
+        // The control stays usable while a sign-in runs; a second press after the fault has gone gets through.
+        await clearFaults();
+        await page.getByRole('button', { name: 'Sign in' }).click();
+        await overviewReady(page);
+      }
+    });
+  }
+});
+
+describe('home, settings and progress', () => {
+  for (const mode of modes) {
+    test(`visit reports, push registration and statistics answered with ${mode}`, async () => {
+      const s = await session('fhome');
+      const { page } = s;
+      await setFaults([
+        rule('POST', '/prod/screen/:userId', mode),
+        rule('POST', '/prod/push/token', mode),
+        rule('GET', '/prod/progress/:userId', mode),
+      ]);
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByText('hale.now version 1.0.2').waitFor();
+      await assertHealthy(page, 'settings');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await overviewReady(page);
+
+      await page.getByRole('button', { name: 'Progress', exact: true }).click();
+      if (mode === 'no answer') {
+        // No request has a time-out of its own: the screen stays busy, but it is drawn and says nothing.
+        await page.waitForTimeout(1500);
+        await assertHealthy(page, 'progress held');
+        await shot(page, 'faults', `progress-${slug(mode)}`);
+        await clearFaults();
+        await page.reload();
+        await overviewReady(page);
+        await page.getByRole('button', { name: 'Progress', exact: true }).click();
+      }
+      await page.getByText('total sessions', { exact: false }).waitFor({ timeout: 15_000 });
+      await assertHealthy(page, 'progress');
+      if (mode !== 'no answer') await shot(page, 'faults', `progress-${slug(mode)}`);
+
+      // Lifted: the statistics load and the device registers again at the next start.
+      await clearFaults();
+      await page.getByRole('button', { name: 'Home' }).click();
+      await overviewReady(page);
+      await page.reload();
+      await overviewReady(page);
+      await eventually(
+        'the device to be registered',
+        async () => (await notify(s.username, 'other')).delivered > 0,
+      );
+    });
+  }
+});
+
+// The check's requests, the saves and the submission's requests, each faulted on its own.
+type SurveyCase = { method: string; path: string; phase: 'check' | 'saves' | 'submission' };
+const surveyRequests: SurveyCase[] = [
+  { method: 'GET', path: '/prod/ema/:userId/ema-one-completed', phase: 'check' },
+  { method: 'GET', path: '/prod/push/:userId', phase: 'check' },
+  { method: 'POST', path: '/prod/ema/:userId/ema-one-opened', phase: 'check' },
+  { method: 'POST', path: '/prod/ema/:userId', phase: 'saves' },
+  { method: 'GET', path: '/prod/push/:userId', phase: 'submission' },
+  { method: 'POST', path: '/prod/push/:userId/record', phase: 'submission' },
+  { method: 'POST', path: '/api/v1/notifications', phase: 'submission' },
+  { method: 'POST', path: '/prod/ema/:userId/ema-one-completed', phase: 'submission' },
+];
+
+/** Whether a check whose request met this fault still lets the survey open (Part 6.3's failure rules). */
+function checkOpens(request: SurveyCase, mode: Mode): boolean {
+  if (mode === 'no answer') return false;
+  // The two reads are parsed whatever the status; a body that is not JSON stops the check.
+  if (mode === 'not JSON' && request.method === 'GET') return false;
+  return true;
+}
+
+describe('survey', () => {
+  for (const request of surveyRequests) {
+    for (const mode of modes) {
+      const name = `${request.method} ${request.path} answered with ${mode}`;
+      test(name, async () => {
+        const s = await session('fsurvey');
+        const { page } = s;
+        const file = slug(`${request.method}-${request.path}-${mode}`);
+
+        if (request.phase === 'check') {
+          await setFaults([rule(request.method, request.path, mode)]);
+          await openNotification(page, s.username, 'ema_set_one');
+          if (checkOpens(request, mode)) {
+            await surveyShown(page, 'ema_set_one');
+            await clearFaults();
+          } else {
+            await page.waitForTimeout(2000);
+            assert.equal(await page.getByText(/^Page 1\/3$/).count(), 0, 'the survey stays busy');
+            await assertHealthy(page, 'survey busy');
+            await shot(page, 'faults', file);
+            // A new notification replaces the stuck survey with a fresh one once the fault is lifted.
+            await clearFaults();
+            await openNotification(page, s.username, 'ema_set_one');
+            await surveyShown(page, 'ema_set_one');
+          }
+          const submitted = await answerSetOne(page);
+          await page.getByText('Survey responses submitted').waitFor();
+          assert.deepEqual((await lastSave(s.username))?.responses, submitted);
+          return;
+        }
+
+        await openSurvey(page, s.username, 'ema_set_one');
+        await setFaults([rule(request.method, request.path, mode)]);
+        const submitted = await answerSetOne(page);
+        // A failed final save stops the submission, as does a later step without an answer or the day's
+        // message read as something that is not JSON; every other fault lets it go through.
+        const succeeds =
+          request.phase === 'saves'
+            ? mode === 'not JSON' || mode === 'long delay'
+            : mode !== 'no answer' && !(mode === 'not JSON' && request.method === 'GET');
+        if (succeeds) {
+          await page.getByText('Survey responses submitted').waitFor({ timeout: 20_000 });
+        } else {
+          // The final save failed or a later step got no answer: the participant stays on the last page.
+          await page.waitForTimeout(2000);
+          await pageButton(page, 'Submit').waitFor();
+          await assertHealthy(page, 'last page');
+          assert.equal(
+            (await checkbox(page, 'Working').isChecked()) && (await radio(page, 'Home').isChecked()),
+            true,
+          );
+          await shot(page, 'faults', file);
+          await clearFaults();
+          await pageButton(page, 'Submit').click();
+          await page.getByText('Survey responses submitted').waitFor({ timeout: 20_000 });
+        }
+        await assertHealthy(page, 'after submission');
+        const last = await eventually('the final save', async () => {
+          const save = await lastSave(s.username);
+          return save?.complete ? save : undefined;
+        });
+        assert.deepEqual(last.responses, submitted, 'the last save holds what was submitted');
+      });
+    }
+  }
+});
+
+describe('restarts and junk', () => {
+  test('a reload in the middle of a survey keeps what was saved and starts afresh', async () => {
+    const s = await session('freload');
+    const { page } = s;
+    await openSurvey(page, s.username, 'ema_set_one');
+    await radio(page, '3').click();
+    await pageButton(page, 'Next').click();
+    await radio(page, 'Adults').click();
+    await eventually('the second answer to be saved', async () => {
+      const save = await lastSave(s.username);
+      return save?.responses['Question 2'] === 'Adults';
+    });
+    await page.reload();
+    await overviewReady(page);
+    const last = await lastSave(s.username);
+    assert.deepEqual(last?.responses, { 'Question 1': '3', 'Question 2': 'Adults' });
+    assert.equal(last?.complete, false);
+    // The same survey can be answered again and submitted.
+    await openSurvey(page, s.username, 'ema_set_one');
+    const submitted = await answerSetOne(page);
+    await page.getByText('Survey responses submitted').waitFor();
+    assert.deepEqual((await lastSave(s.username))?.responses, submitted);
+  });
+
+  test('a reload in the middle of an exercise returns home and counts no session', async () => {
+    const s = await session('fexercise');
+    const { page } = s;
+    await page.getByRole('button', { name: 'Practice', exact: true }).click();
+    await page.getByRole('button', { name: 'inward', exact: true }).click();
+    await page.getByRole('button', { name: '10 breaths', exact: true }).click();
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    await page.waitForTimeout(1500);
+    await page.reload();
+    await overviewReady(page);
+    await assertHealthy(page, 'after reload');
+    const progress = await api<{ totalSessions: number }>(`/__test/progress?username=${s.username}`);
+    assert.equal(progress.totalSessions, 0);
+  });
+
+  const huge = 'x'.repeat(20_000);
+  const junk: { name: string; body: object; opens?: 'ema_set_one' | 'ema_set_two' }[] = [
+    { name: 'no data at all', body: { type: 'x', data: null } },
+    { name: 'data that is a text', body: { type: 'x', data: 'ema_set_one' } },
+    { name: 'data that is a list', body: { type: 'x', data: ['ema_set_one', 1] } },
+    { name: 'a type that is a number', body: { type: 'x', data: { type: 7, prompt: 1 } } },
+    { name: 'a type that is a huge text', body: { type: 'x', data: { type: huge } } },
+    { name: 'a type of another letter case', body: { type: 'x', data: { type: 'EMA_SET_ONE' } } },
+    {
+      name: 'a huge prompt and a send time that is an object',
+      body: { type: 'x', data: { type: 'ema_set_one', prompt: huge, sendTime: { at: 1 } } },
+      opens: 'ema_set_one',
+    },
+    {
+      name: 'a prompt that is a list and a send time that is junk text',
+      body: { type: 'x', data: { type: 'ema_set_one', prompt: [1, 2], sendTime: 'soon' } },
+      opens: 'ema_set_one',
+    },
+  ];
+
+  test('notifications with junk data neither crash the app nor open a survey they do not name', async () => {
+    const s = await session('fjunk');
+    const { page } = s;
+    for (const item of junk) {
+      await eventually('delivery', async () => {
+        const answer = await api<{ delivered: number }>('/__test/notify', {
+          body: { username: s.username, ...item.body },
+        });
+        return answer.delivered > 0;
+      });
+      await page.getByRole('button', { name: surveyBanner }).last().click();
+      if (item.opens) {
+        await surveyShown(page, item.opens);
+        await radio(page, '1').click();
+        await eventually(
+          `${item.name}: a save`,
+          async () => (await lastSave(s.username))?.responses['Question 1'] === '1',
+        );
+        await page.reload();
+        await overviewReady(page);
+      } else {
+        await page.waitForTimeout(800);
+        await overviewReady(page);
+        assert.equal(await page.getByText(/^Page \d\/\d$/).count(), 0, `${item.name}: no survey opened`);
+      }
+      await assertHealthy(page, item.name);
+      assert.deepEqual(pageErrors, [], `${item.name}: no uncaught error`);
+    }
+    await shot(page, 'faults', 'junk-notifications');
+  });
+});
