@@ -1,13 +1,322 @@
-import { Text, View } from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Checkbox, RadioButton } from 'react-native-paper';
+import { useStore } from 'react-redux';
 
+import { log } from '../services/log';
+import { useScreenVisit } from '../services/screenVisits';
+import { LoadingContainer } from '../shell/LoadingContainer';
+import type { EmaParams, ScreenProps } from '../shell/navigation';
+import { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { RootState } from '../state/store';
+import type { Palette } from '../state/themes';
+import { checkSurveyAvailability, surveySetName } from './availability';
+import type { Question, QuestionSet } from './questionSets';
+import { setOne, setTwo } from './questionSets';
+import { createSaveQueue } from './saveQueue';
+import type { SetName } from './surveyActions';
+import { sendEmaResponses, submitSurvey } from './surveyActions';
+import type { AnswerValue, SurveyEvent, SurveyState } from './surveyEngine';
+import { createSurveyEngine, currentQuestion, isFollowUpShown, isLastPage, pageKey } from './surveyEngine';
 
-// Placeholder until this screen is built.
-export function EmaScreen() {
+const footerBackground = 'rgba(100, 100, 100, 0.5)';
+const disabledBackground = 'rgba(128, 128, 128, 0.75)';
+const submitBackground = 'rgba(97, 181, 74, 0.75)';
+
+/**
+ * The survey of one notification. A notification opened while a survey is shown hands this route new
+ * params; each new params object starts a fresh survey, so nothing of the old one carries over.
+ */
+export function EmaScreen({ route }: ScreenProps<'EMA'>) {
+  const params = route.params;
+  const [survey, setSurvey] = useState({ params, key: 0 });
+  if (survey.params !== params) setSurvey({ params, key: survey.key + 1 });
+  return <Survey key={survey.key} params={survey.params} />;
+}
+
+function Survey({ params }: { params: EmaParams | undefined }) {
+  // Only the two sets exist; anything else is read as set two, as the set name is.
+  const set: QuestionSet = params?.set === setOne ? setOne : setTwo;
+  const prompt = params?.prompt;
+  const sendTime = params?.sendTime;
+  const setName: SetName = surveySetName(set);
+
   const palette = useTheme();
+  const dispatch = useAppDispatch();
+  const navigation = useAppNavigation();
+  const isFocused = useIsFocused();
+  const store = useStore<RootState>();
+  const lightTheme = useAppSelector((state) => state.theme.id === 'light');
+  useScreenVisit(setName);
+
+  const [loading, setLoading] = useState(true);
+  const [footerHeight, setFooterHeight] = useState(0);
+  const [engine] = useState(() => createSurveyEngine(set));
+  const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  const [saves] = useState(() =>
+    createSaveQueue((responses, complete) =>
+      dispatch(sendEmaResponses(store.getState().auth.userId, setName, prompt, responses, complete)),
+    ),
+  );
+  const mounted = useRef(true);
+  const submitting = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Runs when the screen gains focus and once more when the busy state ends, as each opening does.
+  useEffect(() => {
+    if (!isFocused) return undefined;
+    let cancelled = false;
+    // No save goes out while the check is deciding: a completed survey's answers must not be overwritten.
+    saves.hold();
+    const { authToken: token, userId } = store.getState().auth;
+    checkSurveyAvailability({ token, userId }, set, sendTime)
+      .then((availability) => {
+        if (cancelled) return saves.release();
+        if (availability === 'open') {
+          saves.release();
+          setLoading(false);
+          return;
+        }
+        saves.discard();
+        navigation.navigate(
+          'Overview',
+          availability === 'completed' ? { emaCompleted: true } : { emaExpired: true },
+        );
+      })
+      .catch((error: unknown) => {
+        saves.release();
+        log.warn('survey availability not checked', error);
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, [isFocused, loading, saves, set, sendTime, navigation, store]);
+
+  const touch = (event: SurveyEvent) => {
+    for (const map of engine.dispatch(event)) saves.enqueue(map);
+  };
+
+  const submit = () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    dispatch(submitSurvey({ set, answers: engine.getState().answers, saves }))
+      .then(() => {
+        if (mounted.current) navigation.navigate('Overview', { emaSubmitted: true });
+      })
+      .catch((error: unknown) => log.warn('survey not submitted', error))
+      .finally(() => {
+        submitting.current = false;
+      });
+  };
+
+  if (loading) {
+    return (
+      <LoadingContainer>
+        <ActivityIndicator size="large" color={palette.overviewButton} />
+      </LoadingContainer>
+    );
+  }
+
+  const question = currentQuestion(set, state);
+  const hasFollowUp = question.auxiliaryQuestion !== undefined;
+  const title = (
+    <Text style={[styles.question, { color: palette.text }]} accessibilityRole="header">
+      {question.question}
+    </Text>
+  );
+  const last = isLastPage(set, state);
+
   return (
-    <View style={{ flex: 1, backgroundColor: palette.background }}>
-      <Text style={{ color: palette.text }}>EmaScreen</Text>
+    <View style={[styles.screen, { backgroundColor: palette.background }]}>
+      {!hasFollowUp && title}
+      <ScrollView
+        style={styles.scroll}
+        indicatorStyle={lightTheme ? 'black' : 'white'}
+        contentContainerStyle={{ paddingBottom: footerHeight }}
+      >
+        {hasFollowUp && title}
+        <Answers question={question} state={state} palette={palette} onTouch={touch} />
+        <FollowUp question={question} state={state} palette={palette} onTouch={touch} />
+      </ScrollView>
+      <View
+        style={[styles.footer, { backgroundColor: footerBackground }]}
+        onLayout={(event: LayoutChangeEvent) => setFooterHeight(event.nativeEvent.layout.height)}
+      >
+        <View style={styles.buttonRow}>
+          <FooterButton
+            label="Previous"
+            disabled={state.pageIndex === 0}
+            palette={palette}
+            onPress={() => touch({ type: 'previous' })}
+          />
+          <FooterButton
+            label={last ? 'Submit' : 'Next'}
+            disabled={state.nextDisabled}
+            palette={palette}
+            onPress={last ? submit : () => touch({ type: 'next' })}
+          />
+        </View>
+        <Text style={[styles.pageLabel, { color: palette.backgroundInverse }]}>
+          {`Page ${state.pageIndex + 1}/${set.length}`}
+        </Text>
+      </View>
     </View>
   );
 }
+
+type PartProps = {
+  question: Question;
+  state: SurveyState;
+  palette: Palette;
+  onTouch: (event: SurveyEvent) => void;
+};
+
+const itemColours = (palette: Palette) => ({
+  color: palette.buttonHighlight,
+  uncheckedColor: palette.text,
+  labelStyle: { color: palette.text },
+});
+
+function Answers({ question, state, palette, onTouch }: PartProps) {
+  const answer: AnswerValue | undefined = state.answers[pageKey(state.pageIndex)];
+  const colours = itemColours(palette);
+  switch (question.type) {
+    case 'radio':
+      return question.responses.map((label) => (
+        <RadioButton.Item
+          key={label}
+          label={label}
+          value={label}
+          mode="android"
+          status={answer === label ? 'checked' : 'unchecked'}
+          onPress={() => onTouch({ type: 'chooseRadio', label })}
+          {...colours}
+        />
+      ));
+    case 'checkbox':
+      return question.responses.map((label) => (
+        <Checkbox.Item
+          key={label}
+          label={label}
+          mode="android"
+          status={state.checkedResponses.includes(label) ? 'checked' : 'unchecked'}
+          onPress={() => onTouch({ type: 'toggleCheckbox', label })}
+          {...colours}
+        />
+      ));
+    case 'matrix':
+      return <Matrix question={question} state={state} palette={palette} onTouch={onTouch} />;
+  }
+}
+
+function Matrix({ question, state, palette, onTouch }: PartProps) {
+  const options = question.options ?? [];
+  const [heading, ...rows] = question.responses;
+  return (
+    <View>
+      <View style={styles.matrixRow}>
+        <Text style={[styles.rowLabel, { color: palette.text }]}>{heading}</Text>
+        {options.map((value) => (
+          <View key={value} style={styles.matrixCell}>
+            <Text style={[styles.heading, { color: palette.text }]}>{value}</Text>
+          </View>
+        ))}
+      </View>
+      {rows.map((row) => (
+        <View key={row} style={styles.matrixRow}>
+          <Text style={[styles.rowLabel, { color: palette.text }]}>{row}</Text>
+          {options.map((value) => (
+            <View key={value} style={styles.matrixCell}>
+              <RadioButton.Android
+                value={`${row} ${value}`}
+                accessibilityLabel={`${row} ${value}`}
+                status={state.matrixAnswers[row] === value ? 'checked' : 'unchecked'}
+                color={palette.buttonHighlight}
+                uncheckedColor={palette.text}
+                onPress={() => onTouch({ type: 'chooseMatrix', row, value })}
+              />
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function FollowUp({ question, state, palette, onTouch }: PartProps) {
+  if (!isFollowUpShown(question, state.answers[pageKey(state.pageIndex)])) return null;
+  const colours = itemColours(palette);
+  return (
+    <View>
+      <Text style={[styles.question, { color: palette.text }]}>{question.auxiliaryQuestion}</Text>
+      {(question.auxiliaryResponses ?? []).map((label) => (
+        <Checkbox.Item
+          key={label}
+          label={label}
+          mode="android"
+          status={state.checkedAuxiliary.includes(label) ? 'checked' : 'unchecked'}
+          onPress={() => onTouch({ type: 'toggleAuxiliary', label })}
+          {...colours}
+        />
+      ))}
+    </View>
+  );
+}
+
+function FooterButton({
+  label,
+  disabled,
+  palette,
+  onPress,
+}: {
+  label: 'Previous' | 'Next' | 'Submit';
+  disabled: boolean;
+  palette: Palette;
+  onPress: () => void;
+}) {
+  let backgroundColor = palette.backgroundInverseTranslucent;
+  if (disabled) backgroundColor = disabledBackground;
+  else if (label === 'Submit') backgroundColor = submitBackground;
+  return (
+    <TouchableOpacity
+      style={[styles.footerButton, { backgroundColor }]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+    >
+      <Text style={[styles.footerLabel, { color: palette.background }]}>{label.toUpperCase()}</Text>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { flex: 1 },
+  question: {
+    fontWeight: 'bold',
+    textAlign: 'center',
+    fontSize: 18,
+    marginHorizontal: 16,
+    marginVertical: 16,
+  },
+  matrixRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  rowLabel: { flex: 1, fontSize: 15 },
+  matrixCell: { width: 44, alignItems: 'center', justifyContent: 'center' },
+  heading: { textAlign: 'center', fontWeight: 'bold' },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 10, paddingBottom: 14 },
+  buttonRow: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 8 },
+  footerButton: { minWidth: 130, paddingVertical: 12, paddingHorizontal: 16, borderRadius: 6 },
+  footerLabel: { fontWeight: 'bold', textAlign: 'center' },
+  pageLabel: { textAlign: 'center' },
+});

@@ -1,13 +1,189 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useStore } from 'react-redux';
 
+import { LogoIcon } from '../artwork/LogoIcon';
+import { ProgressButtonIcon } from '../artwork/ProgressButtonIcon';
+import { log } from '../services/log';
+import type { NotificationData } from '../services/push';
+import { pushClient } from '../services/push';
+import { useScreenVisit } from '../services/screenVisits';
+import type { ScreenProps } from '../shell/navigation';
+import { navigate, useAppNavigation } from '../shell/navigation';
+import { RoundButton } from '../shell/RoundButton';
 import { useTheme } from '../shell/theme';
+import { setPushToken } from '../signin/accountActions';
+import { useAppDispatch } from '../state/hooks';
+import type { RootState } from '../state/store';
+import { askNotificationPermission } from './notificationPermission';
+import { asNotificationData, surveyParamsFor } from './surveyRouting';
 
-// Placeholder until this screen is built.
-export function OverviewScreen() {
+// The same in both themes.
+const messageBackground = '#e38497';
+const messageTextColour = 'white';
+export const messageDurationMs = 3000;
+
+export const surveyMessages = {
+  submitted: 'Survey responses submitted',
+  expired: 'The survey has expired',
+  completed: 'Survey already completed',
+} as const;
+
+type RuleInputs = {
+  emaSubmitted?: boolean;
+  emaExpired?: boolean;
+  emaCompleted?: boolean;
+  lastNotification?: { data: NotificationData };
+};
+type MessageState = { inputs: RuleInputs; text?: string; visible: boolean };
+
+/** Shows the text of the flag that is set; with none, the bar keeps its text and state until the timer. */
+function messageRule(inputs: RuleInputs, current: Omit<MessageState, 'inputs'>): MessageState {
+  let text: string | undefined;
+  if (inputs.emaSubmitted === true) text = surveyMessages.submitted;
+  else if (inputs.emaExpired === true) text = surveyMessages.expired;
+  else if (inputs.emaCompleted === true) text = surveyMessages.completed;
+  return text === undefined ? { ...current, inputs } : { inputs, text, visible: true };
+}
+
+export function OverviewScreen({ route }: ScreenProps<'Overview'>) {
   const palette = useTheme();
+  const dispatch = useAppDispatch();
+  const navigation = useAppNavigation();
+  const store = useStore<RootState>();
+  const { height } = useWindowDimensions();
+  useScreenVisit('overview');
+
+  // Taken once: the registration names the participant who was signed in when this screen was made.
+  const [userId] = useState(() => store.getState().auth.userId);
+  // Wrapped, so that every opening with data is a change even when the data repeats.
+  const [lastNotification, setLastNotification] = useState<{ data: NotificationData }>();
+
+  const { emaSubmitted, emaExpired, emaCompleted } = route.params ?? {};
+  const ruleInputs = useMemo(
+    () => ({ emaSubmitted, emaExpired, emaCompleted, lastNotification }),
+    [emaSubmitted, emaExpired, emaCompleted, lastNotification],
+  );
+
+  // The message rule: it runs at creation and whenever a flag or the last opened notification changes.
+  const [message, setMessage] = useState(() => messageRule(ruleInputs, { visible: false }));
+  if (message.inputs !== ruleInputs) setMessage(messageRule(ruleInputs, message));
+  const hideMessage = () => setMessage((current) => ({ ...current, visible: false }));
+
+  // Each run of the rule restarts the timer; leaving the screen cancels it.
+  useEffect(() => {
+    const timer = setTimeout(
+      () => setMessage((current) => ({ ...current, visible: false })),
+      messageDurationMs,
+    );
+    return () => clearTimeout(timer);
+  }, [ruleInputs]);
+
+  useEffect(() => {
+    const routeSurveyNotification = (opened: unknown) => {
+      const data = asNotificationData(opened);
+      setLastNotification(data && { data });
+      const params = surveyParamsFor(data);
+      if (params) navigate('EMA', params);
+    };
+    const registerPushUser = (deviceId: unknown) => {
+      if (typeof deviceId !== 'string' || deviceId === '') return;
+      dispatch(setPushToken(userId, deviceId)).catch((error: unknown) =>
+        log.warn('push device not registered', error),
+      );
+    };
+    const removeOpened = pushClient.onNotificationOpened(routeSurveyNotification);
+    const removeDeviceId = pushClient.onDeviceId(registerPushUser);
+    return () => {
+      removeOpened();
+      removeDeviceId();
+    };
+  }, [dispatch, userId]);
+
+  useEffect(() => {
+    askNotificationPermission().catch((error: unknown) =>
+      log.warn('notification permission not asked', error),
+    );
+  }, []);
+
   return (
-    <View style={{ flex: 1, backgroundColor: palette.background }}>
-      <Text style={{ color: palette.text }}>OverviewScreen</Text>
-    </View>
+    <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
+      <View style={styles.header}>
+        <View style={styles.side} />
+        <View style={styles.middle}>
+          <LogoIcon width={76} height={67} />
+          <Text style={[styles.title, { color: palette.secondary }]} accessibilityRole="header">
+            hale.now
+          </Text>
+        </View>
+        <TouchableOpacity
+          style={styles.side}
+          accessibilityRole="button"
+          accessibilityLabel="Settings"
+          onPress={() => navigation.navigate('Settings')}
+        >
+          <Ionicons name="settings-sharp" size={30} color={palette.secondary} />
+        </TouchableOpacity>
+      </View>
+      <View style={styles.actions}>
+        <View style={styles.action}>
+          <RoundButton
+            style={styles.control}
+            buttonColor={palette.overviewButton}
+            accessibilityLabel="Practice"
+            onPress={() => navigation.navigate('Practice')}
+          />
+          <Text style={[styles.caption, { color: palette.text }]}>Practice</Text>
+        </View>
+        <View style={styles.action}>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel="Progress"
+            onPress={() => navigation.navigate('Progress')}
+          >
+            <ProgressButtonIcon
+              width={100}
+              height={100}
+              fill={palette.overviewButton}
+              fillSecondary={palette.overviewButton}
+            />
+          </TouchableOpacity>
+          <Text style={[styles.caption, { color: palette.text }]}>Progress</Text>
+        </View>
+      </View>
+      <Snackbar
+        visible={message.visible}
+        onDismiss={hideMessage}
+        // The screen times the hiding itself.
+        duration={Number.POSITIVE_INFINITY}
+        action={{
+          label: 'OK',
+          textColor: messageTextColour,
+          accessibilityLabel: 'OK',
+          onPress: hideMessage,
+        }}
+        wrapperStyle={{ bottom: height * 0.05 }}
+        style={styles.message}
+      >
+        <Text style={styles.messageText}>{message.text}</Text>
+      </Snackbar>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { width: '100%', flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  side: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  middle: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 30, fontStyle: 'italic', textAlign: 'center', marginTop: 4 },
+  actions: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
+  action: { alignItems: 'center' },
+  control: { flex: 0 },
+  caption: { fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
+  message: { backgroundColor: messageBackground, marginHorizontal: 20, borderRadius: 8 },
+  messageText: { color: messageTextColour, fontWeight: 'bold' },
+});

@@ -1,0 +1,246 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { navigate, navRef } from '../shell/navigation';
+import type { FakeAnswer, FakeFetch, RecordedRequest } from '../test/fakeFetch';
+import { installFakeFetch } from '../test/fakeFetch';
+import { renderApp, signedInState } from '../test/renderWithProviders';
+import type { QuestionSet } from './questionSets';
+import { setOne, setTwo } from './questionSets';
+
+// The icon fonts cannot load in jest; controls are found by their labels and states.
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: () => null }));
+
+let fake: FakeFetch;
+beforeEach(() => {
+  fake = installFakeFetch();
+});
+afterEach(() => fake.restore());
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+const saves = () =>
+  fake.requests
+    .filter((r) => r.method === 'POST' && r.path === '/prod/ema/7')
+    .map((r) => r.body as { responses: unknown; complete: boolean; prompt?: unknown; set: string });
+const lastSaved = () => saves().at(-1)?.responses;
+const surveyLines = () => fake.lines().filter((line) => !line.startsWith('POST /prod/screen/'));
+
+async function openSurvey(set: QuestionSet, extra: { prompt?: unknown; sendTime?: unknown } = {}) {
+  const app = await renderApp({ preloadedState: signedInState(7) });
+  await act(async () => navigate('EMA', { set, prompt: 'p-1', sendTime: nowSeconds() - 60, ...extra }));
+  return app;
+}
+
+async function openAndWait(set: QuestionSet) {
+  const app = await openSurvey(set);
+  await screen.findByText(`Page 1/${set.length}`);
+  // The second run of the check ends with its opened record.
+  await waitFor(() => expect(fake.lines().filter((l) => l.endsWith('-opened'))).toHaveLength(2));
+  return app;
+}
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const choose = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+const tick = (name: string) => fireEvent.press(screen.getByRole('checkbox', { name }));
+const isDisabled = (name: string) =>
+  screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+const isChecked = (role: 'radio' | 'checkbox', name: string) =>
+  screen.getByRole(role, { name }).props.accessibilityState?.checked === true;
+const settle = () => act(async () => undefined);
+
+describe('opening a survey', () => {
+  it('stays busy while the check runs, then reports the visit, checks twice and saves nothing', async () => {
+    let answerRead: (answer: FakeAnswer) => void = () => undefined;
+    let reads = 0;
+    fake.on('GET /prod/ema/:id/ema-two-completed', () =>
+      (reads += 1) === 1 ? new Promise((resolve) => (answerRead = resolve)) : { json: {} },
+    );
+    await openSurvey(setTwo);
+    await settle();
+    expect(screen.queryByText('Page 1/7')).toBeNull();
+    expect(surveyLines()).toEqual(['GET /prod/ema/7/ema-two-completed']);
+    await act(async () => answerRead({ json: { emaTwoCompletedToday: false } }));
+    await screen.findByText('Page 1/7');
+    await waitFor(() => expect(surveyLines()).toHaveLength(6));
+    expect(surveyLines()).toEqual([
+      'GET /prod/ema/7/ema-two-completed',
+      'GET /prod/push/7',
+      'POST /prod/ema/7/ema-two-opened',
+      'GET /prod/ema/7/ema-two-completed',
+      'GET /prod/push/7',
+      'POST /prod/ema/7/ema-two-opened',
+    ]);
+    expect(fake.lines()).toContain('POST /prod/screen/7?screen=ema_set_two');
+    expect(saves()).toEqual([]);
+  });
+
+  it.each([
+    ['completed', { json: { emaOneCompletedToday: true } }, {}, 'Survey already completed'],
+    ['expired', { json: {} }, { json: { messageSentToday: true } }, 'The survey has expired'],
+  ])(
+    'a %s survey returns to the Overview with its message and sends no save',
+    async (_name, completed, message, text) => {
+      fake.on('GET /prod/ema/:id/ema-one-completed', completed);
+      fake.on('GET /prod/push/:id', message);
+      await openSurvey(setOne);
+      await screen.findByText(text);
+      expect(navRef.getCurrentRoute()?.name).toBe('Overview');
+      expect(fake.lines().filter((l) => l.startsWith('POST /prod/ema/'))).toEqual([]);
+    },
+  );
+
+  it('stays busy when a read cannot be understood', async () => {
+    fake.on('GET /prod/push/:id', { text: '<html>' });
+    await openSurvey(setOne);
+    await waitFor(() =>
+      expect(surveyLines()).toEqual(['GET /prod/ema/7/ema-one-completed', 'GET /prod/push/7']),
+    );
+    await settle();
+    expect(screen.queryByText('Page 1/3')).toBeNull();
+    expect(navRef.getCurrentRoute()?.name).toBe('EMA');
+  });
+});
+
+describe('answering', () => {
+  it('set two: the matrix, the stress question and its follow-up, with one save per change', async () => {
+    await openAndWait(setTwo);
+    expect(isDisabled('Previous')).toBe(true);
+    // The heading row shows the values and offers no choice of its own.
+    expect(screen.getAllByText(/^[0-4]$/)).toHaveLength(5);
+    expect(screen.queryByRole('radio', { name: /^ [0-4]$/ })).toBeNull();
+    choose('Stressed 3');
+    choose('Tired 1');
+    choose('Stressed 4');
+    await settle();
+    expect(isChecked('radio', 'Stressed 4')).toBe(true);
+    expect(isChecked('radio', 'Stressed 3')).toBe(false);
+    expect(saves().map((s) => s.responses)).toEqual([
+      { 'Question 1': { Stressed: 3 } },
+      { 'Question 1': { Stressed: 3, Tired: 1 } },
+      { 'Question 1': { Stressed: 4, Tired: 1 } },
+    ]);
+    expect(saves()[0]).toMatchObject({ set: 'ema_set_two', prompt: 'p-1', complete: false });
+
+    press('Next');
+    expect(screen.getByText('Page 2/7')).toBeTruthy();
+    expect(isDisabled('Next')).toBe(true);
+    expect(screen.queryByRole('checkbox', { name: 'Spouse' })).toBeNull();
+
+    choose('Yes');
+    expect(isDisabled('Next')).toBe(true);
+    tick('Spouse');
+    expect(isDisabled('Next')).toBe(false);
+    tick('Spouse');
+    expect(isDisabled('Next')).toBe(true);
+    await settle();
+    expect(lastSaved()).toEqual({
+      'Question 1': { Stressed: 4, Tired: 1 },
+      'Question 2': 'Yes',
+      'Question 2_2': [],
+    });
+
+    tick('Health');
+    choose('No');
+    expect(screen.queryByRole('checkbox', { name: 'Health' })).toBeNull();
+    expect(isDisabled('Next')).toBe(false);
+    await settle();
+    expect(lastSaved()).toEqual({ 'Question 1': { Stressed: 4, Tired: 1 }, 'Question 2': 'No' });
+
+    choose('Yes');
+    expect(isChecked('checkbox', 'Health')).toBe(false);
+    expect(isDisabled('Next')).toBe(true);
+    await settle();
+    // Three matrix choices, then Yes, Spouse, Spouse, Health, No, Yes.
+    expect(saves()).toHaveLength(9);
+  });
+
+  it('touching the chosen radio answer saves the same map again', async () => {
+    await openAndWait(setOne);
+    choose('2 (moderately)');
+    choose('2 (moderately)');
+    await settle();
+    expect(saves().map((s) => s.responses)).toEqual([
+      { 'Question 1': '2 (moderately)' },
+      { 'Question 1': '2 (moderately)' },
+    ]);
+  });
+
+  it('set one, page 3: the follow-up always shows and Submit is enabled without checks', async () => {
+    await openAndWait(setOne);
+    press('Next');
+    press('Next');
+    expect(screen.getByText('Page 3/3')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Working' })).toBeTruthy();
+    expect(isDisabled('Submit')).toBe(false);
+    tick('Working');
+    tick('Working');
+    await settle();
+    expect(lastSaved()).toEqual({ 'Question 1': {}, 'Question 3_2': [] });
+    press('Previous');
+    expect(screen.getByText('Page 2/3')).toBeTruthy();
+  });
+});
+
+describe('submitting', () => {
+  const message = {
+    messageTypeToday: 'tip',
+    messageToday: 'Look up for a minute.',
+    inWindowToday: true,
+    pushToken: 'device-at-service',
+  };
+
+  it('set one without answers: final save of the empty page 1, the message, the completion, then home', async () => {
+    fake.on('GET /prod/push/:id', { json: message });
+    await openAndWait(setOne);
+    const before = fake.requests.length;
+    press('Next');
+    press('Next');
+    press('Submit');
+    press('Submit');
+    await screen.findByText('Survey responses submitted');
+    const sent = fake.requests.slice(before).filter((r) => !r.path.startsWith('/prod/screen/'));
+    expect(sent.map((r: RecordedRequest) => `${r.method} ${r.path}`)).toEqual([
+      'POST /prod/ema/7',
+      'GET /prod/push/7',
+      'POST /prod/push/7/record',
+      'POST /api/v1/notifications',
+      'POST /prod/ema/7/ema-one-completed',
+    ]);
+    expect(sent[0]?.body).toEqual({
+      set: 'ema_set_one',
+      prompt: 'p-1',
+      responses: { 'Question 1': {} },
+      complete: true,
+    });
+    expect(navRef.getCurrentRoute()).toMatchObject({ name: 'Overview', params: { emaSubmitted: true } });
+  });
+
+  it('a refused final save sends nothing more and keeps the last page, which can submit again', async () => {
+    await openAndWait(setTwo);
+    choose('Sad 2');
+    press('Next');
+    choose('No');
+    for (let page = 2; page < 7; page += 1) press('Next');
+    await settle();
+    fake.on('POST /prod/ema/:id', (request) =>
+      (request.body as { complete: boolean }).complete ? { status: 500 } : { json: {} },
+    );
+    const before = fake.requests.length;
+    press('Submit');
+    await settle();
+    await settle();
+    expect(fake.requests.slice(before).map((r) => r.path)).toEqual(['/prod/ema/7']);
+    expect(screen.getByText('Page 7/7')).toBeTruthy();
+    expect(navRef.getCurrentRoute()?.name).toBe('EMA');
+
+    fake.on('POST /prod/ema/:id', { json: {} });
+    press('Submit');
+    await screen.findByText('Survey responses submitted');
+    expect(surveyLines().slice(-2)).toEqual(['POST /prod/ema/7', 'POST /prod/ema/7/ema-two-completed']);
+    expect(saves().at(-1)).toMatchObject({
+      complete: true,
+      responses: { 'Question 1': { Sad: 2 }, 'Question 2': 'No' },
+    });
+  });
+});

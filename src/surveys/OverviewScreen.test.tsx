@@ -1,0 +1,235 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications';
+import { OneSignal } from 'react-native-onesignal';
+
+import { navigate, navRef } from '../shell/navigation';
+import { LOGOUT } from '../signin/accountActions';
+import type { FakeFetch } from '../test/fakeFetch';
+import { installFakeFetch } from '../test/fakeFetch';
+import { renderApp, signedInState } from '../test/renderWithProviders';
+import { setOne, setTwo } from './questionSets';
+import { asNotificationData, surveyParamsFor } from './surveyRouting';
+
+// The icon fonts cannot load in jest; controls are found by their labels.
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: () => null }));
+
+const oneSignal = OneSignal as unknown as {
+  Notifications: { addEventListener: jest.Mock };
+  User: { pushSubscription: { addEventListener: jest.Mock; getIdAsync: jest.Mock } };
+};
+
+/** Opens a notification the way the device client reports it. */
+function openNotification(additionalData: unknown) {
+  const click = oneSignal.Notifications.addEventListener.mock.calls.find(([name]) => name === 'click');
+  act(() => (click?.[1] as (event: unknown) => void)({ notification: { additionalData } }));
+}
+
+let fake: FakeFetch;
+beforeEach(() => {
+  fake = installFakeFetch();
+});
+afterEach(() => {
+  fake.restore();
+  jest.useRealTimers();
+});
+
+const currentRoute = () => navRef.getCurrentRoute();
+const messages = ['Survey responses submitted', 'The survey has expired', 'Survey already completed'];
+const shownMessage = () => messages.find((text) => screen.queryByText(text) !== null);
+
+async function startHome() {
+  jest.useFakeTimers();
+  const app = await renderApp({ preloadedState: signedInState(7) });
+  await act(async () => undefined);
+  return app;
+}
+
+const advance = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+// The bar's slide-out starts on the render after it is told to hide.
+const advanceAnimation = async () => {
+  await advance(300);
+  await advance(300);
+};
+
+describe('Overview screen', () => {
+  it('shows the home controls with their names and no message, and reports its visit', async () => {
+    await renderApp({ preloadedState: signedInState(7) });
+    expect(screen.getByText('hale.now')).toBeTruthy();
+    expect(screen.getByText('Practice')).toBeTruthy();
+    expect(screen.getByText('Progress')).toBeTruthy();
+    expect(shownMessage()).toBeUndefined();
+    await waitFor(() => expect(fake.lines()).toContain('POST /prod/screen/7?screen=overview'));
+
+    for (const [name, route] of [
+      ['Settings', 'Settings'],
+      ['Practice', 'Practice'],
+      ['Progress', 'Progress'],
+    ] as const) {
+      fireEvent.press(screen.getByRole('button', { name }));
+      await waitFor(() => expect(currentRoute()?.name).toBe(route));
+      await act(async () => navRef.goBack());
+    }
+  });
+
+  it.each([
+    [{ emaSubmitted: true }, 'Survey responses submitted'],
+    [{ emaExpired: true }, 'The survey has expired'],
+    [{ emaCompleted: true }, 'Survey already completed'],
+  ])('a return with %p shows "%s" for 3000 ms', async (params, text) => {
+    await startHome();
+    await act(async () => navigate('Overview', params));
+    expect(shownMessage()).toBe(text);
+    await advance(2990);
+    expect(shownMessage()).toBe(text);
+    await advance(10);
+    await advanceAnimation();
+    expect(shownMessage()).toBeUndefined();
+  });
+
+  it('"OK" hides the message at once', async () => {
+    await startHome();
+    await act(async () => navigate('Overview', { emaSubmitted: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await advanceAnimation();
+    expect(shownMessage()).toBeUndefined();
+  });
+
+  it('an opening of any notification runs the rule again; a home-control return clears the flags', async () => {
+    await startHome();
+    await act(async () => navigate('Overview', { emaExpired: true }));
+    await advance(3000);
+    await advanceAnimation();
+    expect(shownMessage()).toBeUndefined();
+
+    // The day's recommendation leads nowhere, but the flag of the last return shows again, from now.
+    openNotification({ type: 'tip', text: 'Breathe' });
+    expect(currentRoute()?.name).toBe('Overview');
+    await advance(2900);
+    expect(shownMessage()).toBe('The survey has expired');
+    openNotification({ type: 'tip', text: 'Breathe' });
+    await advance(2900);
+    expect(shownMessage()).toBe('The survey has expired');
+    await advance(100);
+    await advanceAnimation();
+    expect(shownMessage()).toBeUndefined();
+
+    // A return without params clears the flags: the same opening now shows nothing.
+    await act(async () => navigate('Practice'));
+    await act(async () => navigate('Overview'));
+    openNotification({ type: 'tip' });
+    await advance(100);
+    expect(shownMessage()).toBeUndefined();
+  });
+});
+
+describe('routing survey notifications', () => {
+  it.each([
+    ['set one', { type: 'ema_set_one', prompt: 'p-1', sendTime: 1700000000 }, setOne],
+    ['set two with text values', { type: 'ema_set_two', prompt: 4, sendTime: '1700000000' }, setTwo],
+  ])('%s opens the survey on top of any screen, with prompt and sendTime as given', async (_n, data, set) => {
+    fake.on('GET /prod/ema/:id/:mark', 'hang');
+    await renderApp({ preloadedState: signedInState(7) });
+    await act(async () => navigate('Settings'));
+    openNotification(data);
+    expect(currentRoute()).toMatchObject({
+      name: 'EMA',
+      params: { set, prompt: data.prompt, sendTime: data.sendTime },
+    });
+    expect(navRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Overview', 'Settings', 'EMA']);
+  });
+
+  it('ignores other types, missing or malformed data without crashing', async () => {
+    await renderApp({ preloadedState: signedInState(7) });
+    await act(async () => navigate('Progress'));
+    for (const data of [
+      undefined,
+      null,
+      'ema_set_one',
+      ['ema_set_one'],
+      42,
+      {},
+      { type: 'EMA_SET_ONE' },
+      { type: ['ema_set_one'] },
+      { type: 'tip', prompt: 'p' },
+    ]) {
+      openNotification(data);
+      expect(currentRoute()?.name).toBe('Progress');
+    }
+  });
+
+  it('passes absent values on as absent', () => {
+    expect(surveyParamsFor(asNotificationData({ type: 'ema_set_two' }))).toEqual({
+      set: setTwo,
+      prompt: undefined,
+      sendTime: undefined,
+    });
+  });
+
+  it('replaces a survey on screen with a fresh one for a new notification', async () => {
+    await renderApp({ preloadedState: signedInState(7) });
+    openNotification({ type: 'ema_set_two', prompt: 'first', sendTime: Math.floor(Date.now() / 1000) });
+    await screen.findByText('Page 1/7');
+    fireEvent.press(screen.getByRole('radio', { name: 'Angry 2' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByText('Page 2/7')).toBeTruthy();
+    const checksBefore = fake.lines().filter((l) => l.endsWith('-completed')).length;
+
+    openNotification({ type: 'ema_set_one', prompt: 'second' });
+    await screen.findByText('Page 1/3');
+    expect(fake.lines().filter((l) => l.endsWith('-completed')).length).toBeGreaterThan(checksBefore);
+    expect(navRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Overview', 'EMA']);
+    fireEvent.press(screen.getByRole('radio', { name: '1' }));
+    await act(async () => undefined);
+    const last = fake.requests.filter((r) => r.path === '/prod/ema/7').at(-1);
+    expect(last?.body).toEqual({
+      set: 'ema_set_one',
+      prompt: 'second',
+      responses: { 'Question 1': '1' },
+      complete: false,
+    });
+  });
+});
+
+describe('push duties', () => {
+  it('registers every reported device id for the participant of this screen', async () => {
+    oneSignal.User.pushSubscription.getIdAsync.mockResolvedValueOnce('device-1');
+    await renderApp({ preloadedState: signedInState(7) });
+    await waitFor(() => expect(fake.lines()).toContain('POST /prod/push/token'));
+    const change = oneSignal.User.pushSubscription.addEventListener.mock.calls.at(-1)?.[1] as (
+      state: unknown,
+    ) => void;
+    await act(async () => change({ current: { id: 'device-1' } }));
+    const registrations = fake.requests.filter((r) => r.path === '/prod/push/token');
+    expect(registrations.map((r) => r.body)).toEqual([
+      { id: 7, token: 'device-1' },
+      { id: 7, token: 'device-1' },
+    ]);
+  });
+
+  it.each([
+    ['undetermined', 1],
+    ['denied', 1],
+    ['granted', 0],
+  ])('asks for alerts, sounds and critical alerts once when the status is %s', async (status, asks) => {
+    (getPermissionsAsync as jest.Mock).mockResolvedValueOnce({ status });
+    (requestPermissionsAsync as jest.Mock).mockClear();
+    await renderApp({ preloadedState: signedInState(7) });
+    await act(async () => undefined);
+    expect(requestPermissionsAsync).toHaveBeenCalledTimes(asks);
+    if (asks)
+      expect(requestPermissionsAsync).toHaveBeenCalledWith({
+        ios: { allowAlert: true, allowSound: true, allowCriticalAlerts: true },
+      });
+  });
+
+  it('stops routing and timing once signed out', async () => {
+    const { store } = await startHome();
+    await act(async () => navigate('Overview', { emaSubmitted: true }));
+    await act(async () => store.dispatch({ type: LOGOUT }));
+    await advance(3500);
+    expect(currentRoute()?.name).toBe('Auth');
+    openNotification({ type: 'ema_set_one' });
+    expect(currentRoute()?.name).toBe('Auth');
+  });
+});
