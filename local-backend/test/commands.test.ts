@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { Store } from '../src/store';
+import type { TestServer } from './helpers';
+import { keys, openDeviceStream, startTestServer } from './helpers';
+
+const srcDir = join(__dirname, '..', 'src');
+
+type Run = { code: number | null; stdout: string; stderr: string };
+
+/** Runs a command in a child process (the test server keeps answering meanwhile). */
+function run(script: string, args: string[], env: Record<string, string>, input?: string): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(srcDir, script), ...args], {
+      env: { ...process.env, ...env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(input ?? '');
+  });
+}
+
+describe('study-team commands', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'hale-cli-'));
+  const db = join(dir, 'cli.sqlite');
+  // An empty demo folder, so that nothing here reads or writes the real demo's.
+  const env = { HALE_DB: db, HALE_DEMO_DIR: join(dir, 'demo') };
+  const cli = (args: string[], input?: string) => run('cli.ts', args, env, input);
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('add-participant prints a generated password once, which signs in; a taken name is refused', async () => {
+    const added = await cli(['add-participant', 'olga']);
+    assert.equal(added.code, 0, added.stderr);
+    const password = /Password: (\S+)/.exec(added.stdout)?.[1];
+    assert.match(password ?? '', /^[A-Za-z0-9]{12}$/);
+    const given = await cli(['add-participant', 'pia', '--password-stdin'], 'chosen pass\n');
+    assert.equal(given.code, 0, given.stderr);
+    assert.ok(!given.stdout.includes('chosen pass'));
+
+    const store = new Store(db, Date.now);
+    try {
+      assert.ok(await store.signIn('olga', password!, 60_000));
+      assert.ok(await store.signIn('pia', 'chosen pass', 60_000));
+    } finally {
+      store.close();
+    }
+    const again = await cli(['add-participant', 'olga']);
+    assert.equal(again.code, 1);
+    assert.match(again.stderr, /exists already/);
+  });
+
+  test('set-schedule, set-message-time and show-schedule', async () => {
+    const schedule = { time: '18:30', messages: [{ type: 'breathing', body: 'Breathe, "slowly".' }] };
+    assert.equal((await cli(['set-schedule', '-'], JSON.stringify(schedule))).code, 0);
+    assert.equal((await cli(['set-message-time', '07:45'])).code, 0);
+    const shown = await cli(['show-schedule']);
+    const json = shown.stdout.slice(0, shown.stdout.lastIndexOf('}') + 1);
+    assert.deepEqual(JSON.parse(json), {
+      dailyTime: '07:45',
+      windowSeconds: 7800,
+      messages: [{ type: 'breathing', body: 'Breathe, "slowly".' }],
+    });
+    const bad = await cli(['set-message-time', '7.45']);
+    assert.equal(bad.code, 1);
+    assert.match(bad.stderr, /HH:MM/);
+  });
+
+  test('export writes each kind as CSV, quoting where needed; an unknown participant or kind is refused', async () => {
+    const store = new Store(db, () => Date.parse('2026-03-10T17:00:00Z'));
+    const id = store.findParticipant('olga')!.id;
+    store.addRating(id, 'sitting_observing', 'thumbs_up');
+    store.addRating(id, 'a, "b"', 'thumbs_down');
+    store.addStatistic(id, 'minutes', 2);
+    store.addScreenVisit(id, 'overview');
+    store.addSurveySave(id, {
+      set: 'ema_set_one',
+      prompt: 'p',
+      responses: { 'Question 1': 'Yes' },
+      complete: true,
+    });
+    store.addSurveyMark(id, 'ema_set_one', 'completed');
+    store.close();
+
+    const ratings = await cli(['export', 'ratings', 'olga']);
+    assert.equal(
+      ratings.stdout,
+      'time,activity,rating\r\n' +
+        '2026-03-10T17:00:00.000Z,sitting_observing,thumbs_up\r\n' +
+        '2026-03-10T17:00:00.000Z,"a, ""b""",thumbs_down\r\n',
+    );
+    const out = join(dir, 'surveys.csv');
+    assert.equal((await cli(['export', 'surveys', 'olga', '--out', out])).code, 0);
+    assert.equal(
+      readFileSync(out, 'utf8'),
+      'time,studyDay,record,set,prompt,complete,responses\r\n' +
+        '2026-03-10T17:00:00.000Z,2026-03-10,save,ema_set_one,"""p""",true,"{""Question 1"":""Yes""}"\r\n' +
+        '2026-03-10T17:00:00.000Z,2026-03-10,completed,ema_set_one,,,\r\n',
+    );
+    assert.match(
+      (await cli(['export', 'statistics', 'olga'])).stdout,
+      /^time,kind,value\r\n.*,minutes,2\r\n$/,
+    );
+    assert.match((await cli(['export', 'screens', 'olga'])).stdout, /,overview\r\n$/);
+    assert.equal((await cli(['export', 'ratings', 'nobody'])).code, 1);
+    assert.equal((await cli(['export', 'moods', 'olga'])).code, 1);
+  });
+});
+
+describe('notify command', () => {
+  let server: TestServer;
+  let env: Record<string, string>;
+  const notify = (args: string[]) => run('notify.ts', args, env);
+
+  before(async () => {
+    server = await startTestServer();
+    const p = await server.participant('quin');
+    await server.participant('rae');
+    await server.request('POST', '/prod/push/token', {
+      headers: p.headers,
+      body: { id: p.userId, token: 'device-quin' },
+    });
+    env = {
+      HALE_DB: join(server.dir, 'test.sqlite'),
+      HALE_DEMO_DIR: join(server.dir, 'demo'),
+      HALE_URL: server.url,
+      HALE_PUSH_REST_API_KEY: keys.pushRestApiKey,
+      HALE_PUSH_APP_ID: keys.pushAppId,
+    };
+  });
+  after(() => server.stop());
+
+  test('sends a survey notification with type, prompt and send time to the registered device', async () => {
+    const stream = openDeviceStream(server.url, 'device-quin');
+    await stream.opened;
+    const before = Math.floor(Date.now() / 1000);
+    const plain = await notify(['quin', 'ema_set_one']);
+    assert.equal(plain.code, 0, plain.stderr);
+    const first = (await stream.next()) as { data: { type: string; prompt: unknown; sendTime: unknown } };
+    assert.equal(first.data.type, 'ema_set_one');
+    assert.match(String(first.data.prompt), /^[0-9a-f-]{36}$/);
+    assert.ok(typeof first.data.sendTime === 'number' && first.data.sendTime >= before);
+
+    assert.equal(
+      (await notify(['quin', 'ema_set_two', '--prompt', 'p-9', '--send-time', '1773162000'])).code,
+      0,
+    );
+    assert.deepEqual(((await stream.next()) as { data: unknown }).data, {
+      type: 'ema_set_two',
+      prompt: 'p-9',
+      sendTime: 1773162000,
+    });
+    stream.close();
+    assert.equal(server.store.listNotifications().length, 2);
+  });
+
+  test('refuses an unknown set, an unknown participant and one without a device', async () => {
+    const cases: [string[], number, RegExp][] = [
+      [['quin', 'ema_set_three'], 2, /Usage/],
+      [['nobody', 'ema_set_one'], 1, /No participant/],
+      [['rae', 'ema_set_one'], 1, /no registered device/],
+    ];
+    for (const [args, code, message] of cases) {
+      const result = await notify(args);
+      assert.equal(result.code, code, args.join(' '));
+      assert.match(result.stderr, message);
+    }
+  });
+});
