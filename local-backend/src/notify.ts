@@ -7,7 +7,10 @@ import { demoDbPath, readRunning, readSecrets } from './demoFiles';
 import { Store } from './store';
 import { SURVEY_NOTIFICATION_TEXT } from './testControls';
 
-const usage = 'Usage: npm run notify -- <username> ema_set_one|ema_set_two [--prompt P] [--send-time S]';
+const usage = `Usage: npm run notify -- <username> ema_set_one|ema_set_two [--prompt P] [--send-time S]
+
+  P defaults to a fresh id; S to now, in Unix seconds (digits are sent as a number, anything else as text).
+  Sends through the running demo, or the back end named by HALE_URL, HALE_PUSH_REST_API_KEY, HALE_PUSH_APP_ID.`;
 
 /** A send time as given: digits become a number, anything else stays text so that odd inputs can be tried. */
 function sendTimeValue(text: string): number | string {
