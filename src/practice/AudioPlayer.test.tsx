@@ -1,0 +1,58 @@
+import type * as AudioMock from '../../__mocks__/expo-audio';
+import * as audio from 'expo-audio';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
+
+import { renderWithProviders, signedInState } from '../test/renderWithProviders';
+import { AudioPlayer, TimeText } from './AudioPlayer';
+
+// Jest puts the root mock of the package in its place by itself; its own file gives the types.
+const { MockAudioPlayer } = audio as unknown as typeof AudioMock;
+
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
+
+beforeEach(() => {
+  MockAudioPlayer.instances = [];
+  MockAudioPlayer.nextLoaded = false;
+  MockAudioPlayer.nextDuration = 150;
+});
+
+it.each([
+  [0, '00:00'],
+  [-1000, '00:00'],
+  [59999, '00:59'],
+  [125900, '02:05'],
+])('TimeText shows %d ms as %s', (time, text) => {
+  render(<TimeText time={time} />);
+  expect(screen.getByText(text)).toBeTruthy();
+});
+
+it('shows the busy indicator until loaded, then the length; the play control and the handle are named', async () => {
+  // No sign-in record here: the hours report is skipped and logged.
+  const warnLog = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const dispatch = jest.fn(async () => undefined);
+  const { unmount } = renderWithProviders(
+    <AudioPlayer audio={1} dispatch={dispatch} signalAudioEnd={() => undefined} />,
+    { preloadedState: signedInState(7) },
+  );
+  fireEvent(screen.getByTestId('player-track'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 4 } },
+  });
+  const sound = MockAudioPlayer.instances.at(-1)!;
+  expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
+  expect(screen.getByText('00:00')).toBeTruthy();
+  const handle = screen.getByRole('adjustable', { name: 'Position' });
+  expect(handle.props.accessibilityValue).toEqual({ text: '00:00' });
+
+  act(() => sound.load(150));
+  expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+  expect(screen.getByText('02:30')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+  expect(await screen.findByRole('button', { name: 'Pause' })).toBeTruthy();
+  expect(sound.play).toHaveBeenCalledTimes(1);
+
+  unmount();
+  expect(sound.release).toHaveBeenCalled();
+  warnLog.mockRestore();
+});

@@ -1,0 +1,161 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { useTheme } from '../shell/theme';
+import type { AppDispatch } from '../state/store';
+import type { Palette } from '../state/themes';
+import type { AudioAsset } from './catalogue';
+import { formatTime } from './playerLogic';
+import { PlayerSession } from './playerSession';
+
+export type AudioPlayerProps = {
+  audio: AudioAsset;
+  dispatch: AppDispatch;
+  signalAudioEnd: () => void;
+};
+
+const handleDiameter = 26;
+// The touch area is four times the handle, centred on it, so it is easy to grab.
+const touchArea = handleDiameter * 4;
+const trackHeight = 4;
+
+export function AudioPlayer({ audio, dispatch, signalAudioEnd }: AudioPlayerProps) {
+  const palette = useTheme();
+  const styles = useMemo(() => makeStyles(palette), [palette]);
+  const [session] = useState(() => new PlayerSession(audio));
+  const { loading, playing, duration, trackWidth } = useSyncExternalStore(
+    session.subscribeView,
+    session.getView,
+  );
+
+  useEffect(() => {
+    session.setCallbacks({ dispatch, signalAudioEnd });
+  }, [session, dispatch, signalAudioEnd]);
+
+  useEffect(() => {
+    session.open();
+    return () => session.close();
+  }, [session]);
+
+  return (
+    <View style={styles.player}>
+      <View style={styles.topRow}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={playing ? 'Pause' : 'Play'}
+          onPress={session.onPressPlayPause}
+          style={styles.playControl}
+        >
+          <Ionicons name={playing ? 'pause' : 'play'} size={30} color={palette.buttonHighlight} />
+        </TouchableOpacity>
+        <View style={styles.trackBox}>
+          <View
+            testID="player-track"
+            style={styles.track}
+            onLayout={(event) => session.measureTrack(event.nativeEvent.layout)}
+          >
+            <Handle session={session} trackWidth={trackWidth} styles={styles} />
+          </View>
+        </View>
+      </View>
+      <View style={styles.bottomRow}>
+        <PositionText session={session} />
+        {loading ? (
+          <ActivityIndicator size="large" color={palette.buttonHighlight} />
+        ) : (
+          <TimeText time={duration} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The shown position as text; re-renders only when the text changes, not on every frame. */
+function useShownTime(session: PlayerSession): string {
+  return useSyncExternalStore(session.subscribeTime, () => formatTime(session.getCurrentTime()));
+}
+
+function PositionText({ session }: { session: PlayerSession }) {
+  return <TimeTextView text={useShownTime(session)} />;
+}
+
+type Styles = ReturnType<typeof makeStyles>;
+
+function Handle({
+  session,
+  trackWidth,
+  styles,
+}: {
+  session: PlayerSession;
+  trackWidth: number;
+  styles: Styles;
+}) {
+  const shown = useShownTime(session);
+  const translateX = useMemo(() => {
+    const width = trackWidth > 0 ? trackWidth : 1;
+    return session.dotOffset.x.interpolate({
+      inputRange: [0, width],
+      outputRange: [0, width],
+      extrapolate: 'clamp',
+    });
+  }, [session, trackWidth]);
+
+  return (
+    <Animated.View
+      {...session.panHandlers}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel="Position"
+      accessibilityValue={{ text: shown }}
+      style={[styles.handleArea, { transform: [{ translateX }] }]}
+    >
+      <View style={styles.handle} />
+    </Animated.View>
+  );
+}
+
+/** A time in ms as "mm:ss". */
+export function TimeText({ time }: { time: number }) {
+  return <TimeTextView text={formatTime(time)} />;
+}
+
+function TimeTextView({ text }: { text: string }) {
+  const palette = useTheme();
+  return <Text style={[timeStyles.time, { color: palette.buttonHighlight }]}>{text}</Text>;
+}
+
+const timeStyles = StyleSheet.create({ time: { fontSize: 16, fontVariant: ['tabular-nums'] } });
+
+function makeStyles(palette: Palette) {
+  return StyleSheet.create({
+    player: { width: '100%', paddingVertical: 16, paddingHorizontal: 12 },
+    topRow: { flexDirection: 'row', alignItems: 'center', height: 56 },
+    // Above the handle's large touch area where the two overlap at the start of the track.
+    playControl: { flex: 1, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+    trackBox: { flex: 8, justifyContent: 'center', paddingHorizontal: handleDiameter / 2 },
+    track: { height: trackHeight, borderRadius: trackHeight / 2, backgroundColor: palette.buttonHighlight },
+    handleArea: {
+      position: 'absolute',
+      left: -touchArea / 2,
+      top: trackHeight / 2 - touchArea / 2,
+      width: touchArea,
+      height: touchArea,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    handle: {
+      width: handleDiameter,
+      height: handleDiameter,
+      borderRadius: handleDiameter / 2,
+      backgroundColor: palette.backgroundInverseTranslucent,
+    },
+    bottomRow: {
+      flexDirection: 'row',
+      justifyContent: 'space-between',
+      alignItems: 'center',
+      minHeight: 40,
+      paddingHorizontal: 8,
+    },
+  });
+}

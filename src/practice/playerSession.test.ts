@@ -1,0 +1,267 @@
+import type * as AudioMock from '../../__mocks__/expo-audio';
+import * as audio from 'expo-audio';
+import { deviceStorage } from '../services/deviceStorage';
+import { userDataKey } from '../signin/accountActions';
+import { makeStore } from '../state/store';
+import type { FakeAnswer, FakeFetch } from '../test/fakeFetch';
+import { installFakeFetch } from '../test/fakeFetch';
+import { signedInState } from '../test/renderWithProviders';
+import { PlayerSession } from './playerSession';
+
+// Jest puts the root mock of the package in its place by itself; its own file gives the types.
+const { MockAudioPlayer } = audio as unknown as typeof AudioMock;
+
+const trackWidth = 300;
+
+let fake: FakeFetch;
+let warnLog: jest.SpyInstance;
+const sessions: PlayerSession[] = [];
+beforeEach(() => {
+  jest.useFakeTimers();
+  fake = installFakeFetch();
+  warnLog = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  MockAudioPlayer.nextDuration = 150;
+  MockAudioPlayer.nextLoaded = true;
+  MockAudioPlayer.instances = [];
+});
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.close();
+  fake.restore();
+  warnLog.mockRestore();
+  jest.useRealTimers();
+});
+
+/** The reports the player sent, as "kind=value" in order. */
+const reports = () =>
+  fake
+    .lines()
+    .filter((line) => line.startsWith('POST /prod/progress/'))
+    .map((line) => line.replace(/^POST \/prod\/progress\/\w+\//, ''));
+
+/** A player on its track, loaded with a recording of `seconds`, for participant 42 of the sign-in record. */
+async function openPlayer({ seconds = 150, loaded = true, userData = true } = {}) {
+  MockAudioPlayer.nextDuration = seconds;
+  MockAudioPlayer.nextLoaded = loaded;
+  if (userData) {
+    await deviceStorage.setItem(
+      userDataKey,
+      JSON.stringify({ token: 'tok-7', userId: 42, expiryDate: '2099-01-01T00:00:00.000Z' }),
+    );
+  }
+  // The store names participant 7: the player must take its id from the sign-in record instead.
+  const { store } = makeStore({ preloadedState: signedInState(7) });
+  const signalAudioEnd = jest.fn();
+  const session = new PlayerSession(1);
+  sessions.push(session);
+  session.setCallbacks({ dispatch: store.dispatch, signalAudioEnd });
+  session.measureTrack({ x: 0, y: 0, width: trackWidth, height: 4 });
+  session.open();
+  const sound = MockAudioPlayer.instances.at(-1)!;
+  return { session, sound, signalAudioEnd, store };
+}
+
+async function press(session: PlayerSession) {
+  session.onPressPlayPause();
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+/** Runs the clock on in steps of at most a second, letting requests and waits complete after each. */
+async function seconds(n: number) {
+  for (let left = n * 1000; left > 0; left -= 1000) {
+    jest.advanceTimersByTime(Math.min(1000, left));
+    await jest.advanceTimersByTimeAsync(0);
+  }
+}
+
+it('a full playback reports the hours first, then one session and 2.50 minutes past 80 %, then signals the end', async () => {
+  const { session, sound, signalAudioEnd, store } = await openPlayer({ seconds: 150 });
+  expect(session.getView()).toMatchObject({ loading: false, duration: 150000 });
+
+  await press(session);
+  expect(reports()).toEqual(['hours?hours=0']);
+  expect(fake.requests[0]?.path).toBe('/prod/progress/42/hours');
+  expect(session.getView().playing).toBe(true);
+
+  // Both percentages first round to 81 on the tick at 121 s.
+  await seconds(120);
+  expect(reports()).toEqual(['hours?hours=0']);
+  await seconds(1);
+  expect(reports()).toEqual(['hours?hours=0', 'sessions?sessions=1', 'minutes?minutes=2.50']);
+  expect(store.getState().progress).toMatchObject({
+    totalSessions: 1,
+    totalMinMeditating: 2.5,
+    hoursSinceLastPractice: 0,
+  });
+  expect(signalAudioEnd).not.toHaveBeenCalled();
+
+  await seconds(29.2);
+  expect(signalAudioEnd).toHaveBeenCalled();
+  // Back at the start, paused, ready to play again.
+  expect(session.getView().playing).toBe(false);
+  expect(session.getCurrentTime()).toBe(0);
+  expect(sound.seekTo).toHaveBeenLastCalledWith(0);
+  expect(sound.playing).toBe(false);
+
+  // Playing it again in the same visit reports nothing more.
+  await press(session);
+  await seconds(150.2);
+  expect(reports()).toHaveLength(3);
+  expect(signalAudioEnd.mock.calls.length).toBeGreaterThanOrEqual(2);
+}, 20000);
+
+it('signals the end of a playback that reaches the end even when no tick falls in the last moment', async () => {
+  // The hours answer takes half a second, so the handle's last 0.3 s lie between two ticks.
+  fake.on(
+    'POST /prod/progress/:userId/hours',
+    () => new Promise<FakeAnswer>((resolve) => setTimeout(() => resolve({ status: 200 }), 500)),
+  );
+  const { session, signalAudioEnd } = await openPlayer({ seconds: 20 });
+  await press(session);
+  await seconds(0.5);
+  expect(session.getView().playing).toBe(true);
+  await seconds(20);
+  expect(signalAudioEnd).not.toHaveBeenCalled();
+  await seconds(0.3);
+  expect(signalAudioEnd).toHaveBeenCalledTimes(1);
+  expect(session.getCurrentTime()).toBe(0);
+});
+
+it('dragged to 90 % and played to the end, it signals the end but reports no session', async () => {
+  const { session, sound, signalAudioEnd } = await openPlayer({ seconds: 20 });
+  session.beginDrag();
+  session.moveDrag(270);
+  session.endDrag(270);
+  expect(session.getCurrentTime()).toBe(18000);
+  expect(sound.seekTo).toHaveBeenLastCalledWith(18);
+
+  sound.currentTime = 18;
+  await press(session);
+  await seconds(2.2);
+  expect(signalAudioEnd).toHaveBeenCalled();
+  expect(reports()).toEqual(['hours?hours=0']);
+});
+
+describe('dragging the handle', () => {
+  it('pauses playback, which stays paused after the release; the next start sends no second hours report', async () => {
+    const { session, sound } = await openPlayer({ seconds: 20 });
+    await press(session);
+    await seconds(2);
+    session.beginDrag();
+    expect(sound.pause).toHaveBeenCalled();
+    expect(session.getView().playing).toBe(false);
+    session.moveDrag(30);
+    session.endDrag(30);
+    await seconds(2);
+    expect(session.getView().playing).toBe(false);
+    expect(sound.playing).toBe(false);
+
+    await press(session);
+    expect(session.getView().playing).toBe(true);
+    expect(reports()).toEqual(['hours?hours=0']);
+  });
+
+  it.each([
+    ['past the end', 200, 0],
+    ['before the start', -200, 0],
+    ['on the track', 60, 14000],
+  ])('released %s (moved %d points from the middle), the handle ends at %d ms', async (_where, dx, time) => {
+    const { session, sound } = await openPlayer({ seconds: 20 });
+    session.beginDrag();
+    session.moveDrag(150);
+    session.endDrag(150);
+
+    session.beginDrag();
+    session.moveDrag(dx);
+    // While the finger moves, the shown position follows it within the track.
+    expect(session.getCurrentTime()).toBe(Math.min(20000, Math.max(0, ((150 + dx) / trackWidth) * 20000)));
+    session.endDrag(dx);
+    expect(session.getCurrentTime()).toBe(time);
+    expect(sound.seekTo).toHaveBeenLastCalledWith(time / 1000);
+  });
+});
+
+it('a failed session report sends no minutes report and is not retried in the visit', async () => {
+  fake.on('POST /prod/progress/:userId/sessions', { status: 500 });
+  const { session, signalAudioEnd } = await openPlayer({ seconds: 20 });
+  await press(session);
+  await seconds(20.2);
+  expect(signalAudioEnd).toHaveBeenCalled();
+  await press(session);
+  await seconds(20.2);
+  expect(reports()).toEqual(['hours?hours=0', 'sessions?sessions=1']);
+  expect(warnLog).toHaveBeenCalledWith('practice session not reported', expect.anything());
+});
+
+it.each([
+  ['no sign-in record', false, undefined],
+  ['a refused hours report', true, { status: 500 }],
+  ['an hours report that cannot be sent', true, 'network-error'],
+] as const)(
+  'with %s, playback goes on and the hours report is not repeated',
+  async (_case, userData, answer) => {
+    if (answer) fake.on('POST /prod/progress/:userId/hours', answer);
+    const { session } = await openPlayer({ seconds: 20, userData });
+    await press(session);
+    expect(session.getView().playing).toBe(true);
+    expect(warnLog).toHaveBeenCalledWith('hours since the last practice not reported', expect.anything());
+    session.onPressPlayPause();
+    await press(session);
+    expect(session.getView().playing).toBe(true);
+    expect(reports()).toEqual(userData ? ['hours?hours=0'] : []);
+  },
+);
+
+it('waits for its recording: presses do nothing before it loads, and one that never loads stays loading', async () => {
+  const { session, sound } = await openPlayer({ loaded: false });
+  await press(session);
+  await seconds(5);
+  expect(sound.play).not.toHaveBeenCalled();
+  expect(session.getView()).toMatchObject({ loading: true, playing: false });
+  expect(reports()).toEqual([]);
+  expect(jest.getTimerCount()).toBe(0);
+
+  sound.load(20);
+  expect(session.getView()).toMatchObject({ loading: false, duration: 20000 });
+});
+
+it('ignores presses while the first start waits for its hours report, and runs one tick timer', async () => {
+  let answerHours: (answer: FakeAnswer) => void = () => undefined;
+  fake.on(
+    'POST /prod/progress/:userId/hours',
+    () => new Promise<FakeAnswer>((resolve) => (answerHours = resolve)),
+  );
+  const { session, sound } = await openPlayer({ seconds: 20 });
+  await press(session);
+  await press(session);
+  await press(session);
+  expect(sound.play).toHaveBeenCalledTimes(1);
+  expect(session.getView().playing).toBe(false);
+  // The tick timer alone: the handle stands still until the report is answered.
+  expect(jest.getTimerCount()).toBe(1);
+
+  answerHours({ status: 200 });
+  await jest.advanceTimersByTimeAsync(0);
+  expect(session.getView().playing).toBe(true);
+  expect(reports()).toEqual(['hours?hours=0']);
+});
+
+it('closing stops the timer and the handle, releases the recording and lets reports under way finish', async () => {
+  let answerSession: (answer: FakeAnswer) => void = () => undefined;
+  fake.on(
+    'POST /prod/progress/:userId/sessions',
+    () => new Promise<FakeAnswer>((resolve) => (answerSession = resolve)),
+  );
+  const { session, sound, signalAudioEnd } = await openPlayer({ seconds: 20 });
+  await press(session);
+  await seconds(17);
+  expect(reports()).toEqual(['hours?hours=0', 'sessions?sessions=1']);
+
+  session.close();
+  expect(sound.release).toHaveBeenCalled();
+  expect(sound.playing).toBe(false);
+  expect(jest.getTimerCount()).toBe(0);
+  answerSession({ status: 200 });
+  await seconds(10);
+  expect(signalAudioEnd).not.toHaveBeenCalled();
+  expect(reports()).toEqual(['hours?hours=0', 'sessions?sessions=1', 'minutes?minutes=0.33']);
+});
