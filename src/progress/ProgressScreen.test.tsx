@@ -6,6 +6,9 @@ import { installFakeFetch } from '../test/fakeFetch';
 import { renderApp, signedInState } from '../test/renderWithProviders';
 import { SET_TOTAL_SESSIONS } from './progressActions';
 
+// The home screen beneath draws font glyphs, which cannot load under jest.
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
+
 const captions = [
   'total minutes meditating',
   'total sessions',
@@ -85,7 +88,9 @@ it.each<[string, FakeAnswer]>([
 
 it('a failed report still shows the figures and is logged', async () => {
   fake.on('GET /prod/progress/:userId', { json: statistics });
-  fake.on('POST /prod/screen/:userId', 'network-error');
+  fake.on('POST /prod/screen/:userId', (request) =>
+    request.query.screen === 'progress' ? 'network-error' : { json: {} },
+  );
   await openProgress();
   await screen.findByText('total sessions');
   expect(shownFigures()).toEqual(['250', '42', '2.13', '3']);

@@ -9,6 +9,9 @@ import { renderApp, signedInState } from '../test/renderWithProviders';
 import type { ThemeId } from '../state/themes';
 import { darkTheme, lightTheme } from '../state/themes';
 
+// The home screen beneath draws font glyphs, which cannot load under jest.
+jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
+
 const toLight = 'Switch to light theme';
 const toDark = 'Switch to dark theme';
 
@@ -35,6 +38,9 @@ async function openSettings(id?: ThemeId) {
   return app;
 }
 
+/** Presses a button and lets the navigator finish redrawing in the new palette. */
+const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
+
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 it.each<[ThemeId | undefined, string]>([
@@ -50,14 +56,14 @@ it.each<[ThemeId | undefined, string]>([
 it('the button flips palette and label, and a second press returns to dark', async () => {
   const { store } = await openSettings();
 
-  fireEvent.press(screen.getByRole('button', { name: toLight }));
+  await press(toLight);
   expect(store.getState().theme).toEqual({ id: 'light', theme: lightTheme });
   expect(screen.getByRole('button', { name: toDark })).toHaveTextContent(toDark.toUpperCase());
   expect(colourOf(toDark.toUpperCase())).toBe(lightTheme.background);
   expect(colourOf('hale.now version 1.0.2')).toBe(lightTheme.backgroundInverse);
   expect(navRef.getCurrentRoute()?.name).toBe('Settings');
 
-  fireEvent.press(screen.getByRole('button', { name: toDark }));
+  await press(toDark);
   expect(store.getState().theme).toEqual({ id: 'dark', theme: darkTheme });
   expect(screen.getByRole('button', { name: toLight })).toHaveTextContent(toLight.toUpperCase());
   expect(colourOf('hale.now version 1.0.2')).toBe(darkTheme.backgroundInverse);
@@ -74,7 +80,7 @@ it('the screen below is drawn in the new palette on coming back', async () => {
 
   await act(async () => navigate('Settings'));
   fireEvent.press(await screen.findByRole('button', { name: toLight }));
-  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await press('Back');
 
   expect(navRef.getCurrentRoute()?.name).toBe('Progress');
   expect(colourOf('total sessions')).toBe(lightTheme.text);
@@ -85,9 +91,8 @@ it('sends one visit report on opening and none on switching', async () => {
   await openSettings();
   await waitFor(() => expect(settingsReports()).toEqual(['POST /prod/screen/7?screen=settings']));
 
-  fireEvent.press(screen.getByRole('button', { name: toLight }));
-  fireEvent.press(screen.getByRole('button', { name: toDark }));
-  await act(async () => undefined);
+  await press(toLight);
+  await press(toDark);
   expect(settingsReports()).toHaveLength(1);
 });
 
@@ -96,7 +101,7 @@ it('shows the version line and the notice, and Back returns to Overview', async 
   expect(screen.getByText('hale.now version 1.0.2')).toBeTruthy();
   expect(screen.getByText(ownershipNotice)).toBeTruthy();
 
-  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await press('Back');
   expect(navRef.getCurrentRoute()?.name).toBe('Overview');
   expect(navRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Overview']);
 });
