@@ -1,0 +1,216 @@
+// Surveys from notification to submission against the local back end: both sets answered and submitted, set
+// one's recommendation delivered as a second notification, and the expired and already-completed returns.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { TraceEntry } from './harness';
+import {
+  api,
+  baseUrl,
+  createParticipant,
+  launchBrowser,
+  notify,
+  openApp,
+  pageErrors,
+  shot,
+  signIn,
+  trace,
+} from './harness';
+
+type Save = {
+  set: string;
+  prompt?: unknown;
+  responses: Record<string, unknown>;
+  complete: boolean;
+  atMs: number;
+};
+type Session = { username: string; userId: number; context: BrowserContext; page: Page };
+
+const surveyBanner = 'hale.now: A short survey is waiting for you.';
+const recommendation = { type: 'tip_breathing', body: 'Take three slow breaths.' };
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+  // The day's message now, so set two lies inside its window and set one before the message is sent.
+  const studyClock = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'America/Chicago',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date());
+  await api('/__test/schedule', { method: 'PUT', body: { time: studyClock, messages: [recommendation] } });
+});
+after(async () => {
+  await browser.close();
+});
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+const saves = (username: string) => api<Save[]>(`/__test/saves?username=${encodeURIComponent(username)}`);
+
+async function until<T>(what: string, check: () => Promise<T | undefined | false>, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check().catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function signedIn(prefix: string): Promise<Session> {
+  const who = await createParticipant(prefix);
+  const { context, page } = await openApp(browser);
+  await page.goto(baseUrl);
+  await signIn(page, who.username, who.password);
+  await page.getByRole('button', { name: 'Settings', exact: true }).waitFor({ timeout: 20_000 });
+  return { username: who.username, userId: who.userId, context, page };
+}
+
+/** Sends a notification once the home screen has registered this device, and opens its banner. */
+async function openFromBanner(s: Session, type: string, extra: object) {
+  await until('a registered device', async () => (await notify(s.username, type, extra)).delivered > 0);
+  await s.page.getByRole('button', { name: surveyBanner }).last().click();
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
+const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
+const pageLabel = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
+/** The survey's requests of one participant, in the order the back end received them. */
+const surveyRequests = (entries: TraceEntry[], userId: number) =>
+  entries
+    .filter(
+      (e) =>
+        e.path.startsWith(`/prod/ema/${userId}`) ||
+        e.path.startsWith(`/prod/push/${userId}`) ||
+        e.path === '/api/v1/notifications',
+    )
+    .map((e) => `${e.method} ${e.path}`);
+
+test('set one: notification, answers, submission, then the recommendation arrives and leads nowhere', async () => {
+  const s = await signedIn('s1');
+  const { page } = s;
+  await openFromBanner(s, 'ema_set_one', { prompt: 'morning-1', sendTime: nowSeconds() - 30 });
+  await pageLabel(page, 'Page 1/3');
+  await shot(page, 'surveys', 'set-one-page-1');
+  await radio(page, '2 (moderately)').click();
+  await button(page, 'Next').click();
+  await radio(page, 'Neither/alone').click();
+  await button(page, 'Next').click();
+  await pageLabel(page, 'Page 3/3');
+  await radio(page, 'Home').click();
+  await checkbox(page, 'Working').click();
+  await checkbox(page, 'Parenting').click();
+  await shot(page, 'surveys', 'set-one-page-3');
+  await button(page, 'Submit').click();
+  await page.getByText('Survey responses submitted', { exact: true }).waitFor();
+  await shot(page, 'surveys', 'submitted');
+
+  const answers = {
+    'Question 1': '2 (moderately)',
+    'Question 2': 'Neither/alone',
+    'Question 3': 'Home',
+    'Question 3_2': ['Working', 'Parenting'],
+  };
+  const held = await saves(s.username);
+  const { atMs: _at, ...final } = held.at(-1)!;
+  assert.deepEqual(final, { set: 'ema_set_one', prompt: 'morning-1', responses: answers, complete: true });
+  assert.equal(held.filter((save) => save.complete).length, 1);
+  // Before the first change nothing was saved: every save follows an answer.
+  assert.equal(held.length, 6);
+
+  const id = s.userId;
+  const requests = surveyRequests(await trace(), id);
+  assert.deepEqual(requests.slice(0, 6), [
+    `GET /prod/ema/${id}/ema-one-completed`,
+    `GET /prod/push/${id}`,
+    `POST /prod/ema/${id}/ema-one-opened`,
+    `GET /prod/ema/${id}/ema-one-completed`,
+    `GET /prod/push/${id}`,
+    `POST /prod/ema/${id}/ema-one-opened`,
+  ]);
+  assert.deepEqual(requests.slice(-5), [
+    `POST /prod/ema/${id}`,
+    `GET /prod/push/${id}`,
+    `POST /prod/push/${id}/record`,
+    'POST /api/v1/notifications',
+    `POST /prod/ema/${id}/ema-one-completed`,
+  ]);
+
+  // The recommendation comes to this device as a banner of its own; opening it changes nothing.
+  const tip = page.getByRole('button', { name: `hale.now: ${recommendation.body}` });
+  await tip.waitFor({ timeout: 15_000 });
+  await tip.click();
+  await page.waitForTimeout(500);
+  await button(page, 'Practice').waitFor();
+  assert.equal(await page.getByText(/^Page \d\/\d$/).count(), 0);
+
+  // The same set again today: already completed.
+  await openFromBanner(s, 'ema_set_one', { prompt: 'morning-2', sendTime: nowSeconds() });
+  await page.getByText('Survey already completed', { exact: true }).waitFor();
+  assert.equal((await saves(s.username)).length, held.length);
+  await s.context.close();
+  assert.deepEqual(pageErrors, []);
+});
+
+test('set two: matrix, the stress question with its follow-up, and submission', async () => {
+  const s = await signedIn('s2');
+  const { page } = s;
+  await openFromBanner(s, 'ema_set_two', { prompt: 7, sendTime: String(nowSeconds()) });
+  await pageLabel(page, 'Page 1/7');
+  await radio(page, 'Stressed 3').click();
+  await radio(page, 'Tired 1').click();
+  await radio(page, 'Stressed 4').click();
+  await shot(page, 'surveys', 'set-two-matrix');
+  await button(page, 'Next').click();
+  await pageLabel(page, 'Page 2/7');
+  assert.equal(await button(page, 'Next').isDisabled(), true);
+  await radio(page, 'Yes').click();
+  await checkbox(page, 'Spouse').click();
+  await checkbox(page, 'Health').click();
+  await shot(page, 'surveys', 'set-two-follow-up');
+  await button(page, 'Next').click();
+  for (const label of ['No', '3', 'N/A - I did not receive a recommended tip or activity', 'Yes']) {
+    await radio(page, label).click();
+    await button(page, 'Next').click();
+  }
+  await pageLabel(page, 'Page 7/7');
+  await radio(page, 'No').click();
+  await button(page, 'Submit').click();
+  await page.getByText('Survey responses submitted', { exact: true }).waitFor();
+
+  const held = await saves(s.username);
+  const last = held.at(-1)!;
+  assert.equal(last.complete, true);
+  assert.equal(last.prompt, 7);
+  assert.deepEqual(Object.keys(last.responses), [
+    'Question 1',
+    'Question 2',
+    'Question 2_2',
+    'Question 3',
+    'Question 4',
+    'Question 5',
+    'Question 6',
+    'Question 7',
+  ]);
+  assert.deepEqual(last.responses['Question 1'], { Stressed: 4, Tired: 1 });
+  assert.deepEqual(last.responses['Question 2_2'], ['Spouse', 'Health']);
+  const requests = surveyRequests(await trace(), s.userId);
+  assert.equal(requests.includes(`POST /prod/push/${s.userId}/record`), false);
+  assert.equal(requests.at(-1), `POST /prod/ema/${s.userId}/ema-two-completed`);
+  await s.context.close();
+  assert.deepEqual(pageErrors, []);
+});
+
+test('an expired survey returns home with its message and saves nothing', async () => {
+  const s = await signedIn('s3');
+  await openFromBanner(s, 'ema_set_two', { prompt: 'late', sendTime: nowSeconds() - 21600 });
+  await s.page.getByText('The survey has expired', { exact: true }).waitFor();
+  await shot(s.page, 'surveys', 'expired');
+  assert.deepEqual(await saves(s.username), []);
+  await s.context.close();
+  assert.deepEqual(pageErrors, []);
+});
