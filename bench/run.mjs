@@ -253,8 +253,9 @@ async function tapToRequest(page, tap, matches) {
   return handle.jsonValue();
 }
 
-const saveRequest = (r) => r.method === 'POST' && /\/prod\/ema\/[^/]+$/.test(new URL(r.url).pathname);
-const referenceSave = (r) => r.method === 'POST' && new URL(r.url).pathname === '/bench/save';
+const saveRequest = (r) =>
+  r.method === 'POST' && /\/prod\/ema\/[^/]+$/.test(new URL(r.url, location.href).pathname);
+const referenceSave = (r) => r.method === 'POST' && new URL(r.url, location.href).pathname === '/bench/save';
 
 async function appSurvey(browser, api, session) {
   const { context, page, errors } = await newPage(browser, appOrigin, session.record);

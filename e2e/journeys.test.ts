@@ -1,6 +1,8 @@
 // Whole journeys of a participant in the browser against the local back end, with a screenshot of every screen
 // passed (e2e-artifacts/journeys/) and an accessibility audit of every screen in both themes.
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, afterEach, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -274,9 +276,8 @@ test('the automatic sign-out, 3628800 ms after sign-in, leaves a survey for the 
   assert.equal((await saves(s.username)).at(-1)?.responses['Question 1'], '1');
 });
 
-/** Every screen of the app, in the palette that is current; returns the serious and critical findings. */
-async function tour(page: Page, username: string, theme: string): Promise<Finding[]> {
-  const findings: Finding[] = [];
+/** Every screen of the app, in the palette that is current; adds its serious and critical findings. */
+async function tour(page: Page, username: string, theme: string, findings: Finding[]): Promise<void> {
   const check = async (screen: string) => {
     findings.push(...(await audit(page, `${screen} (${theme})`)));
   };
@@ -285,10 +286,31 @@ async function tour(page: Page, username: string, theme: string): Promise<Findin
   await page.getByText('hale.now version 1.0.2').waitFor();
   await check('Settings');
   await page.getByRole('button', { name: 'Back' }).click();
+  await overviewReady(page);
+
+  await openSurvey(page, username, 'ema_set_two');
+  await check('Survey matrix');
+  await radio(page, 'Stressed 2').click();
+  await pageButton(page, 'Next').click();
+  await radio(page, 'Yes').click();
+  await checkbox(page, 'Financial').waitFor();
+  await check('Survey follow-up');
+  // A new notification replaces the open survey.
+  await openSurvey(page, username, 'ema_set_one');
+  await check('Survey radio');
+  for (let i = 0; i < 2; i += 1) await pageButton(page, 'Next').click();
+  await check('Survey last page');
+  await pageButton(page, 'Submit').click();
+  await page.getByText('Survey responses submitted').waitFor();
+  await check('Overview message');
+
   await page.getByRole('button', { name: 'Progress', exact: true }).click();
   await page.getByText('total sessions', { exact: false }).waitFor();
   await check('Progress');
-  await page.getByRole('button', { name: 'practice', exact: true }).click();
+  const practiceLink = page
+    .getByRole('link', { name: 'practice', exact: true })
+    .or(page.getByRole('button', { name: 'practice', exact: true }));
+  await practiceLink.click();
   await page.getByRole('button', { name: 'inward', exact: true }).waitFor();
   await check('Practice');
   for (const [group, exercise] of [
@@ -313,14 +335,6 @@ async function tour(page: Page, username: string, theme: string): Promise<Findin
   }
   await page.getByRole('button', { name: 'Home' }).click();
   await overviewReady(page);
-  await openSurvey(page, username, 'ema_set_two');
-  await check('Survey matrix');
-  await radio(page, 'Stressed 2').click();
-  await pageButton(page, 'Next').click();
-  await radio(page, 'Yes').click();
-  await checkbox(page, 'Financial').waitFor();
-  await check('Survey follow-up');
-  return findings;
 }
 
 test('every screen passes the accessibility audit in both themes', async () => {
@@ -343,16 +357,25 @@ test('every screen passes the accessibility audit in both themes', async () => {
   }
 
   await scheduleMessageNow();
-  for (const theme of ['dark', 'light']) {
-    const s = await session(`ja11y${theme}`);
-    if (theme === 'light') {
-      await s.page.getByRole('button', { name: 'Settings' }).click();
-      await s.page.getByRole('button', { name: /switch to light theme/i }).click();
-      await s.page.getByRole('button', { name: 'Back' }).click();
-      await overviewReady(s.page);
+  try {
+    for (const theme of ['dark', 'light']) {
+      const s = await session(`ja11y${theme}`);
+      if (theme === 'light') {
+        await s.page.getByRole('button', { name: 'Settings' }).click();
+        await s.page.getByRole('button', { name: /switch to light theme/i }).click();
+        await s.page.getByRole('button', { name: 'Back' }).click();
+        await overviewReady(s.page);
+      }
+      await tour(s.page, s.username, theme, findings);
+      await shot(s.page, 'a11y', `tour-end-${theme}`);
     }
-    findings.push(...(await tour(s.page, s.username, theme)));
-    await shot(s.page, 'a11y', `tour-end-${theme}`);
+  } finally {
+    // Kept for a person to read, also when the tour stopped half-way.
+    mkdirSync(join(__dirname, '..', 'e2e-artifacts', 'a11y'), { recursive: true });
+    writeFileSync(
+      join(__dirname, '..', 'e2e-artifacts', 'a11y', 'findings.json'),
+      JSON.stringify(findings, null, 2),
+    );
   }
   assert.deepEqual(findings, [], describeFindings(findings));
 });
