@@ -1,13 +1,125 @@
-import { Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { HomeIcon } from '../artwork';
+import { log } from '../services/log';
+import { useScreenVisit } from '../services/screenVisits';
+import type { Rating } from '../services/studyService';
+import { activityName, postRating } from '../services/studyService';
+import type { ScreenProps } from '../shell/navigation';
+import { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { AudioPlayer } from './AudioPlayer';
 
-// Placeholder until this screen is built.
-export function ActivityScreen() {
+export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
+  const { title, icon: Icon, duration, audio } = route.params;
   const palette = useTheme();
+  const navigation = useAppNavigation();
+  const dispatch = useAppDispatch();
+  const { authToken, userId } = useAppSelector((state) => state.auth);
+  useScreenVisit(`activity_${activityName(title)}`);
+
+  // Set once by the player; nothing clears it while the screen lives.
+  const [ended, setEnded] = useState(false);
+  const signalAudioEnd = useCallback(() => setEnded(true), []);
+
+  // An answer that arrives after the participant has left must not pull them home from elsewhere.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const rate = (rating: Rating) => {
+    postRating({ token: authToken, userId }, title, rating).then(
+      () => {
+        if (shown.current) navigation.navigate('Overview');
+      },
+      (error: unknown) => log.warn('rating not sent', error),
+    );
+  };
+
   return (
-    <View style={{ flex: 1, backgroundColor: palette.background }}>
-      <Text style={{ color: palette.text }}>ActivityScreen</Text>
-    </View>
+    <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
+      <View style={styles.header}>
+        <TouchableOpacity
+          style={styles.side}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={navigation.goBack}
+        >
+          <Ionicons name="close" size={34} color={palette.secondary} />
+        </TouchableOpacity>
+        <TouchableOpacity
+          style={styles.side}
+          accessibilityRole="button"
+          accessibilityLabel="Home"
+          onPress={() => navigation.navigate('Overview')}
+        >
+          <HomeIcon />
+        </TouchableOpacity>
+      </View>
+      <View style={styles.body}>
+        <Text style={[styles.name, { color: palette.text }]} accessibilityRole="header">
+          {title}
+        </Text>
+        <Icon width={200} height={200} />
+        <View style={[styles.length, { backgroundColor: palette.buttonColor }]}>
+          <Text
+            style={[styles.lengthText, { color: palette.buttonHighlight }]}
+          >{`${duration || '#'} min`}</Text>
+        </View>
+        {ended ? (
+          <View style={styles.rating}>
+            <Text style={[styles.name, { color: palette.text }]}>Did you enjoy this exercise?</Text>
+            <View style={styles.choices}>
+              <TouchableOpacity
+                accessibilityRole="button"
+                accessibilityLabel="Thumbs down"
+                onPress={() => rate('thumbs_down')}
+                hitSlop={12}
+              >
+                <Ionicons name="thumbs-down" size={44} color={palette.buttonHighlight} />
+              </TouchableOpacity>
+              <TouchableOpacity
+                accessibilityRole="button"
+                accessibilityLabel="Thumbs up"
+                onPress={() => rate('thumbs_up')}
+                hitSlop={12}
+              >
+                <Ionicons name="thumbs-up" size={44} color={palette.buttonHighlight} />
+              </TouchableOpacity>
+            </View>
+          </View>
+        ) : (
+          <View style={[styles.panel, { backgroundColor: palette.buttonColor }]}>
+            <AudioPlayer audio={audio} dispatch={dispatch} signalAudioEnd={signalAudioEnd} />
+          </View>
+        )}
+      </View>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 10,
+  },
+  side: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
+  body: { flex: 1, alignItems: 'center' },
+  name: { fontSize: 28, textAlign: 'center', marginBottom: 12, paddingHorizontal: 16 },
+  length: { borderRadius: 14, paddingVertical: 4, paddingHorizontal: 14, marginVertical: 16 },
+  lengthText: { fontSize: 16, fontWeight: 'bold' },
+  panel: { width: '90%', borderRadius: 16 },
+  rating: { width: '100%', alignItems: 'center', marginTop: 8 },
+  choices: { flexDirection: 'row', justifyContent: 'space-evenly', width: '100%', marginTop: 8 },
+});

@@ -1,13 +1,69 @@
-import { Text, View } from 'react-native';
+import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BackIcon, HomeIcon } from '../artwork';
+import { useScreenVisit } from '../services/screenVisits';
+import type { ScreenProps } from '../shell/navigation';
+import { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
+import { exerciseGroup } from './catalogue';
+import { ExerciseItem } from './ExerciseItem';
 
-// Placeholder until this screen is built.
-export function ExercisesScreen() {
+export function ExercisesScreen({ route }: ScreenProps<'Exercises'>) {
+  const { category } = route.params;
   const palette = useTheme();
+  const navigation = useAppNavigation();
+  const { headerIcon: HeaderIcon, exercises } = exerciseGroup(category);
+  useScreenVisit(`exercises_${category}`);
+
   return (
-    <View style={{ flex: 1, backgroundColor: palette.background }}>
-      <Text style={{ color: palette.text }}>ExercisesScreen</Text>
-    </View>
+    <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
+      <View style={styles.header}>
+        <TouchableOpacity
+          style={styles.side}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={navigation.goBack}
+        >
+          <BackIcon />
+        </TouchableOpacity>
+        <View style={styles.middle}>
+          <HeaderIcon />
+        </View>
+        <TouchableOpacity
+          style={styles.side}
+          accessibilityRole="button"
+          accessibilityLabel="Home"
+          onPress={() => navigation.navigate('Overview')}
+        >
+          <HomeIcon />
+        </TouchableOpacity>
+      </View>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={exercises}
+        keyExtractor={(exercise) => exercise.key}
+        renderItem={({ item }) => (
+          <ExerciseItem
+            title={item.key}
+            description={item.description}
+            duration={item.duration}
+            icon={item.icon}
+            audio={item.audio}
+            navigation={navigation}
+          />
+        )}
+      />
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'flex-end', paddingVertical: 10 },
+  side: { width: '20%', alignItems: 'center', justifyContent: 'flex-end', paddingVertical: 4 },
+  middle: { width: '60%', alignItems: 'center', justifyContent: 'flex-end' },
+  list: { flex: 1 },
+  listContent: { alignItems: 'center', paddingBottom: 24 },
+});
