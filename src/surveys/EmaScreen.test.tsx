@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { navigate, navRef } from '../shell/navigation';
 import type { FakeAnswer, FakeFetch, RecordedRequest } from '../test/fakeFetch';
 import { installFakeFetch } from '../test/fakeFetch';
+import { darkTheme } from '../state/themes';
 import { renderApp, signedInState } from '../test/renderWithProviders';
 import type { QuestionSet } from './questionSets';
 import { setOne, setTwo } from './questionSets';
@@ -89,6 +91,36 @@ describe('opening a survey', () => {
       expect(fake.lines().filter((l) => l.startsWith('POST /prod/ema/'))).toEqual([]);
     },
   );
+
+  it('holds the saves made while the second check decides, and drops them when it closes the survey', async () => {
+    let reads = 0;
+    let answerSecond: (answer: FakeAnswer) => void = () => undefined;
+    fake.on('GET /prod/ema/:id/ema-one-completed', () =>
+      (reads += 1) === 1 ? { json: {} } : new Promise((resolve) => (answerSecond = resolve)),
+    );
+    await openSurvey(setOne);
+    await screen.findByText('Page 1/3');
+    choose('1');
+    await settle();
+    expect(saves()).toEqual([]);
+    await act(async () => answerSecond({ json: { emaOneCompletedToday: true } }));
+    await screen.findByText('Survey already completed');
+    await settle();
+    expect(saves()).toEqual([]);
+  });
+
+  it.each([
+    ['light', 'black'],
+    ['dark', 'white'],
+    [undefined, 'white'],
+  ] as const)('with the theme id %s the scroll indicator is %s', async (id, indicator) => {
+    const app = await renderApp({
+      preloadedState: { ...signedInState(7), theme: { theme: darkTheme, ...(id ? { id } : {}) } },
+    });
+    await act(async () => navigate('EMA', { set: setOne, sendTime: nowSeconds() }));
+    await screen.findByText('Page 1/3');
+    expect(app.UNSAFE_getByType(ScrollView).props.indicatorStyle).toBe(indicator);
+  });
 
   it('stays busy when a read cannot be understood', async () => {
     fake.on('GET /prod/push/:id', { text: '<html>' });
