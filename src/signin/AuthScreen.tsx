@@ -82,15 +82,16 @@ export function AuthScreen() {
           {error !== undefined && <Text style={styles.errorText}>{signInFailureText}</Text>}
         </View>
         {usernameEntered && passwordEntered && (
-          <RoundButton
-            style={styles.signInButton}
-            buttonColor={palette.buttonHighlight}
-            border={palette.secondary}
-            onPress={signIn}
-            accessibilityLabel="Sign in"
-          >
-            <ForwardIcon width={60} height={60} />
-          </RoundButton>
+          <View style={styles.signInArea}>
+            <RoundButton
+              buttonColor={palette.buttonHighlight}
+              border={palette.secondary}
+              onPress={signIn}
+              accessibilityLabel="Sign in"
+            >
+              <ForwardIcon width={60} height={60} />
+            </RoundButton>
+          </View>
         )}
         <View style={styles.busyArea}>
           {busy && <ActivityIndicator testID="sign-in-busy" size="small" color={palette.primary} />}
@@ -115,7 +116,8 @@ function makeStyles(palette: Palette) {
     form: { paddingHorizontal: 32 },
     errorRow: { height: 32, justifyContent: 'center' },
     errorText: { color: errorColour, textAlign: 'center' },
-    signInButton: { flex: 0, marginVertical: 8 },
+    // A fixed area for the growing button, which would collapse inside the scroll content on the web.
+    signInArea: { height: 116 },
     busyArea: { height: 40, alignItems: 'center', justifyContent: 'center' },
   });
 }

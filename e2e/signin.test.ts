@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  baseUrl,
+  clearTrace,
+  createParticipant,
+  launchBrowser,
+  openApp,
+  pageErrors,
+  shot,
+  signIn,
+  trace,
+} from './harness';
+
+const failureLine = 'Username or password is incorrect.';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+  assert.deepEqual(pageErrors, []);
+});
+
+const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
+
+async function openSignIn() {
+  const opened = await openApp(browser);
+  await opened.page.goto(baseUrl);
+  await opened.page.getByLabel('username').waitFor();
+  return opened;
+}
+
+test('a participant signs in on a first launch and reaches the signed-in screens', async () => {
+  const participant = await createParticipant('signin');
+  const { context, page } = await openSignIn();
+  assert.equal(await page.getByRole('button', { name: 'Sign in' }).count(), 0);
+  await shot(page, 'signin', 'empty-form');
+
+  await clearTrace();
+  await signIn(page, participant.username, participant.password);
+  await page.getByLabel('username').waitFor({ state: 'detached' });
+  await shot(page, 'signin', 'signed-in');
+
+  const login = (await trace()).filter((entry) => entry.path === '/prod/auth/login');
+  assert.deepEqual(
+    login.map((entry) => [entry.status, (entry.body as { username?: string }).username]),
+    [[200, participant.username]],
+  );
+  const record = JSON.parse((await stored(page, 'userData')) ?? '{}');
+  assert.deepEqual(Object.keys(record), ['token', 'userId', 'expiryDate']);
+  assert.equal(record.userId, participant.userId);
+  assert.match(record.expiryDate, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  await context.close();
+});
+
+test('a wrong password, or an unreachable service, shows the failure line and keeps the fields', async () => {
+  const participant = await createParticipant('signin');
+  const { context, page } = await openSignIn();
+
+  await signIn(page, participant.username, 'not-the-password');
+  await page.getByText(failureLine).waitFor();
+  assert.equal(await page.getByLabel('username').inputValue(), participant.username);
+  await shot(page, 'signin', 'wrong-password');
+
+  // The same line when no answer comes at all.
+  await page.route('**/prod/auth/login', (route) => route.abort('connectionrefused'));
+  await page.getByLabel('password').fill(participant.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText(failureLine).waitFor();
+  assert.equal(await page.getByLabel('password').count(), 1);
+  assert.equal(await stored(page, 'userData'), null);
+  await context.close();
+});
+
+test('a reload keeps the participant signed in without showing the sign-in screen', async () => {
+  const participant = await createParticipant('signin');
+  const { context, page } = await openSignIn();
+  await signIn(page, participant.username, participant.password);
+  await page.getByLabel('username').waitFor({ state: 'detached' });
+
+  // Records whether a sign-in field is ever drawn after the reload, even for one frame.
+  await page.addInitScript(() => {
+    const seen = window as unknown as { sawSignIn: boolean };
+    seen.sawSignIn = false;
+    new MutationObserver(() => {
+      if (document.querySelector('[aria-label="username"]')) seen.sawSignIn = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await clearTrace();
+  await page.reload();
+  await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim() !== '');
+  await page.waitForLoadState('networkidle');
+
+  assert.equal(await page.evaluate(() => (window as unknown as { sawSignIn: boolean }).sawSignIn), false);
+  assert.equal(await page.getByLabel('username').count(), 0);
+  assert.ok(JSON.parse((await stored(page, 'root')) ?? '{}').auth?.includes('"authToken":"'));
+  // Restored, not signed in anew.
+  assert.equal((await trace()).filter((entry) => entry.path === '/prod/auth/login').length, 0);
+  await shot(page, 'signin', 'after-reload');
+  await context.close();
+});
