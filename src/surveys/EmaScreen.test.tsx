@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
+import { log } from '../services/log';
 import { navigate, navRef } from '../shell/navigation';
 import type { FakeAnswer, FakeFetch, RecordedRequest } from '../test/fakeFetch';
 import { installFakeFetch } from '../test/fakeFetch';
@@ -123,6 +124,7 @@ describe('opening a survey', () => {
   });
 
   it('stays busy when a read cannot be understood', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
     fake.on('GET /prod/push/:id', { text: '<html>' });
     await openSurvey(setOne);
     await waitFor(() =>
@@ -131,6 +133,8 @@ describe('opening a survey', () => {
     await settle();
     expect(screen.queryByText('Page 1/3')).toBeNull();
     expect(navRef.getCurrentRoute()?.name).toBe('EMA');
+    expect(warn).toHaveBeenCalledWith('survey availability not checked', expect.any(SyntaxError));
+    warn.mockRestore();
   });
 });
 
