@@ -53,7 +53,9 @@ export function AuthScreen() {
 
   return (
     <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={keyboardOffset} style={styles.screen}>
-      <Text style={styles.title}>hale.now</Text>
+      <Text accessibilityRole="header" style={styles.title}>
+        hale.now
+      </Text>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <FormInput
           id="username"
@@ -79,7 +81,11 @@ export function AuthScreen() {
           onInputChange={inputChange}
         />
         <View style={styles.errorRow}>
-          {error !== undefined && <Text style={styles.errorText}>{signInFailureText}</Text>}
+          {error !== undefined && (
+            <Text accessibilityLiveRegion="polite" style={styles.errorText}>
+              {signInFailureText}
+            </Text>
+          )}
         </View>
         {usernameEntered && passwordEntered && (
           <View style={styles.signInArea}>
