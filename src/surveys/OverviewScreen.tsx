@@ -182,7 +182,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 30, fontStyle: 'italic', textAlign: 'center', marginTop: 4 },
   actions: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
   action: { alignItems: 'center' },
-  control: { flex: 0, width: 100, height: 100 },
+  control: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   caption: { fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
   message: { backgroundColor: messageBackground, marginHorizontal: 20, borderRadius: 8 },
   messageText: { color: messageTextColour, fontWeight: 'bold' },
