@@ -6,9 +6,6 @@ import { installFakeFetch } from '../test/fakeFetch';
 import { renderApp, signedInState } from '../test/renderWithProviders';
 import { SET_TOTAL_SESSIONS } from './progressActions';
 
-// The home screen beneath draws font glyphs, which cannot load under jest.
-jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
-
 const captions = [
   'total minutes meditating',
   'total sessions',

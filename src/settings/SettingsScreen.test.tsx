@@ -9,9 +9,6 @@ import { renderApp, signedInState } from '../test/renderWithProviders';
 import type { ThemeId } from '../state/themes';
 import { darkTheme, lightTheme } from '../state/themes';
 
-// The home screen beneath draws font glyphs, which cannot load under jest.
-jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
-
 const toLight = 'Switch to light theme';
 const toDark = 'Switch to dark theme';
 
