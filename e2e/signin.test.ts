@@ -28,6 +28,10 @@ after(async () => {
 
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 
+/** Resolves when the home screen reports its visit for this participant: it is drawn and focused. */
+const overviewReport = (page: Page, userId: number) =>
+  page.waitForResponse((response) => response.url().endsWith(`/prod/screen/${userId}?screen=overview`));
+
 async function openSignIn() {
   const opened = await openApp(browser);
   await opened.page.goto(baseUrl);
@@ -42,8 +46,10 @@ test('a participant signs in on a first launch and reaches the signed-in screens
   await shot(page, 'signin', 'empty-form');
 
   await clearTrace();
+  const reported = overviewReport(page, participant.userId);
   await signIn(page, participant.username, participant.password);
   await page.getByLabel('username').waitFor({ state: 'detached' });
+  await reported;
   await shot(page, 'signin', 'signed-in');
 
   const login = (await trace()).filter((entry) => entry.path === '/prod/auth/login');
@@ -92,9 +98,9 @@ test('a reload keeps the participant signed in without showing the sign-in scree
     }).observe(document, { childList: true, subtree: true });
   });
   await clearTrace();
+  const reported = overviewReport(page, participant.userId);
   await page.reload();
-  await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim() !== '');
-  await page.waitForLoadState('networkidle');
+  await reported;
 
   assert.equal(await page.evaluate(() => (window as unknown as { sawSignIn: boolean }).sawSignIn), false);
   assert.equal(await page.getByLabel('username').count(), 0);
