@@ -15,6 +15,7 @@ const toDark = 'Switch to dark theme';
 let fake: FakeFetch;
 let app: Awaited<ReturnType<typeof renderApp>> | undefined;
 beforeEach(() => {
+  jest.useFakeTimers();
   fake = installFakeFetch();
 });
 afterEach(async () => {
@@ -23,15 +24,20 @@ afterEach(async () => {
   app = undefined;
   (jest.requireMock('expo-secure-store') as { __entries: Map<string, string> }).__entries.clear();
   fake.restore();
+  jest.useRealTimers();
 });
 
 const settingsReports = () => fake.lines().filter((line) => line.includes('screen=settings'));
+
+// Lets the stack finish its transition inside act, so its end does not land in a later test step.
+const settle = () => act(async () => jest.runOnlyPendingTimers());
 
 async function openSettings(id?: ThemeId) {
   const theme = id === 'light' ? { id, theme: lightTheme } : { id, theme: darkTheme };
   app = await renderApp({ preloadedState: { ...signedInState(7), theme } });
   await act(async () => navigate('Settings'));
   await screen.findByText('Settings');
+  await settle();
   return app;
 }
 
