@@ -4,7 +4,7 @@
 //   --if-stale  skip the export when the output was built from the same sources and settings
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -74,10 +74,18 @@ if (ifStale && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === curr
 }
 
 console.log(`build-web: exporting the web build to ${relative(root, out)} …`);
+// Metro's transform cache (under the temp folder) does not key on the inlined EXPO_PUBLIC_* values, so a
+// build for other settings could reuse modules that carry the old ones: each set of settings gets its own.
+const settingsKey = createHash('sha256')
+  .update(JSON.stringify(Object.entries(raw).sort()))
+  .digest('hex')
+  .slice(0, 16);
+const cacheDir = join(root, 'node_modules', '.cache', 'hale-web', settingsKey);
+mkdirSync(cacheDir, { recursive: true });
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', TMPDIR: cacheDir },
 });
 if (result.status !== 0) {
   console.error('build-web: the export failed');
