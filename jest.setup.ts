@@ -70,6 +70,8 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
   originalWarn(...args);
 });
 
-afterEach(() => {
+// Before as well as after: a store of the last test may still write once its test has ended.
+const clearSecureStore = () =>
   (jest.requireMock('expo-secure-store') as { __entries: Map<string, string> }).__entries.clear();
-});
+beforeEach(clearSecureStore);
+afterEach(clearSecureStore);
