@@ -10,10 +10,6 @@ import { renderApp, signedInState } from '../test/renderWithProviders';
 import type { QuestionSet } from './questionSets';
 import { setOne, setTwo } from './questionSets';
 
-// The icon fonts cannot load in jest; controls are found by their labels and states.
-jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: () => null }));
-
 let fake: FakeFetch;
 beforeEach(() => {
   fake = installFakeFetch();

@@ -10,10 +10,6 @@ import { renderApp, signedInState } from '../test/renderWithProviders';
 import { setOne, setTwo } from './questionSets';
 import { asNotificationData, surveyParamsFor } from './surveyRouting';
 
-// The icon fonts cannot load in jest; controls are found by their labels.
-jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: () => null }));
-
 const oneSignal = OneSignal as unknown as {
   Notifications: { addEventListener: jest.Mock };
   User: { pushSubscription: { addEventListener: jest.Mock; getIdAsync: jest.Mock } };
