@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
   side: { width: '20%', alignItems: 'center', justifyContent: 'flex-end', paddingVertical: 4 },
   middle: { width: '60%', alignItems: 'center', justifyContent: 'flex-end' },
   list: { flex: 1 },
-  listContent: { alignItems: 'center', paddingBottom: 24 },
+  listContent: { paddingBottom: 24 },
 });
