@@ -152,7 +152,12 @@ export class PlayerSession {
   async play() {
     const sound = this.soundObject;
     if (this.closed || this.view.loading || !sound?.isLoaded) return;
-    sound.play();
+    try {
+      sound.play();
+    } catch (error) {
+      log.warn('recording not started', error);
+      return;
+    }
     this.startTimer();
     if (!this.didReset) {
       this.starting = true;

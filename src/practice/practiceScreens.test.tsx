@@ -94,9 +94,14 @@ it('leads from Practice through a group and an exercise to its rating and home',
   expect(screen.getByText('Did you enjoy this exercise?')).toBeTruthy();
   expect(MockAudioPlayer.instances.at(-1)!.released).toBe(true);
 
+  // Two quick touches send two ratings; both answers lead to the same home screen.
+  fireEvent.press(screen.getByRole('button', { name: 'Thumbs up' }));
   fireEvent.press(screen.getByRole('button', { name: 'Thumbs up' }));
   await advance(500);
-  expect(ratings()).toEqual(['POST /prod/rating/7?activity=sitting_observing&rating=thumbs_up']);
+  expect(ratings()).toEqual([
+    'POST /prod/rating/7?activity=sitting_observing&rating=thumbs_up',
+    'POST /prod/rating/7?activity=sitting_observing&rating=thumbs_up',
+  ]);
   expect(stack()).toEqual(['Overview']);
   expect(visits()).toEqual([
     'overview',
