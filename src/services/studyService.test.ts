@@ -285,6 +285,24 @@ describe('answers', () => {
     await expect(send()).rejects.toBeInstanceOf(SyntaxError);
   });
 
+  it.each(['null', '[]', '42', '"text"'])(
+    'an ok answer of JSON %s is not a record, so every read fails on it',
+    async (text) => {
+      fake.on('POST /prod/auth/login', { status: 200, text });
+      fake.on('GET /prod/progress/:userId', { status: 200, text });
+      fake.on('GET /prod/ema/:userId/ema-one-completed', { status: 200, text });
+      fake.on('GET /prod/push/:userId', { status: 200, text });
+      for (const send of [
+        () => postLogin('ann', 'pw'),
+        () => getProgress(session),
+        () => getSurveyCompleted(session, 'one'),
+        () => getDailyMessage(session),
+      ]) {
+        await expect(send()).rejects.toBeInstanceOf(TypeError);
+      }
+    },
+  );
+
   it('reads the survey and message answers whatever their status', async () => {
     fake.on('GET /prod/ema/:userId/ema-two-completed', { status: 404, json: { emaTwoCompletedToday: true } });
     fake.on('GET /prod/push/:userId', { status: 500, json: { messageSentToday: false, pushToken: 'd' } });

@@ -46,8 +46,10 @@ function studyRequest({ method, path, query, headers, session, body }: StudyRequ
   };
 }
 
+// A body that is JSON but not an object (null, a list, a number) cannot be read as a record either.
 function asRecord(value: unknown): JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : {};
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as JsonRecord;
+  throw new TypeError('The answer is not a record');
 }
 
 const userPath = (session: Session) => String(session.userId);
