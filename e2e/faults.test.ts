@@ -17,6 +17,7 @@ import {
   overviewReady,
   pageButton,
   radio,
+  recordingMeasured,
   saves,
   screenText,
   signedIn,
@@ -273,6 +274,7 @@ describe('restarts and junk', () => {
     await page.getByRole('button', { name: 'Practice', exact: true }).click();
     await page.getByRole('button', { name: 'inward', exact: true }).click();
     await page.getByRole('button', { name: '10 breaths', exact: true }).click();
+    await recordingMeasured(page);
     await page.getByRole('button', { name: 'Play' }).click();
     await page.getByRole('button', { name: 'Pause' }).waitFor();
     await page.waitForTimeout(1500);

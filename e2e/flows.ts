@@ -132,3 +132,17 @@ export const forbiddenTexts = [
   /NaN/,
   /\[object Object\]/,
 ];
+
+/** The player has loaded its recording: its length shows beside the position. */
+export async function recordingMeasured(page: Page) {
+  await page.getByRole('button', { name: 'Play' }).waitFor();
+  await page.waitForFunction(() => /\b0[1-9]:\d\d\b/.test(document.body.innerText), undefined, {
+    timeout: 20_000,
+  });
+}
+
+/** Closes the stand-in notification banners, which lie over the top of the screen until dismissed. */
+export async function dismissBanners(page: Page) {
+  const dismiss = page.getByRole('button', { name: 'Dismiss' });
+  while ((await dismiss.count()) > 0) await dismiss.first().click();
+}

@@ -14,11 +14,13 @@ import type { Session } from './flows';
 import {
   answerSetOne,
   checkbox,
+  dismissBanners,
   openNotification,
   openSurvey,
   overviewReady,
   pageButton,
   radio,
+  recordingMeasured,
   saves,
   scheduleMessageNow,
   signedIn,
@@ -212,6 +214,7 @@ test('an exercise from Practice to its rating and home, counted on the Progress 
   await page.getByRole('button', { name: 'inward', exact: true }).click();
   await shot(page, 'journeys', '31-exercises-inward');
   await page.getByRole('button', { name: '10 breaths', exact: true }).click();
+  await recordingMeasured(page);
   await page.getByRole('button', { name: 'Play' }).click();
   await page.getByRole('button', { name: 'Pause' }).waitFor();
   await shot(page, 'journeys', '32-activity-playing');
@@ -226,7 +229,7 @@ test('an exercise from Practice to its rating and home, counted on the Progress 
   assert.deepEqual(rating?.query, { activity: '10_breaths', rating: 'thumbs_up' });
 
   await page.getByRole('button', { name: 'Progress', exact: true }).click();
-  await page.getByText('total sessions: 1', { exact: false }).waitFor({ timeout: 15_000 });
+  await page.getByLabel('total sessions: 1', { exact: true }).waitFor({ timeout: 15_000 });
   const held = await api<{
     totalSessions: number;
     totalMinMeditating: number;
@@ -304,6 +307,8 @@ async function tour(page: Page, username: string, theme: string, findings: Findi
   await page.getByText('Survey responses submitted').waitFor();
   await check('Overview message');
 
+  // The day's recommendation banner would lie over the header of the next screens.
+  await dismissBanners(page);
   await page.getByRole('button', { name: 'Progress', exact: true }).click();
   await page.getByText('total sessions', { exact: false }).waitFor();
   await check('Progress');
