@@ -1,11 +1,13 @@
 // An exercise in the browser: from the home screen through Practice and a group to the player, the handle dragged
 // on the track, the recording played to its end on the page clock, the rating, and home; the back end holds the
-// statistics the player reported.
+// statistics the player reported, and every screen passed has no serious accessibility finding.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import type { Finding } from './a11y';
+import { audit } from './a11y';
 import { overviewReady, signedIn } from './flows';
 import { api, clearTrace, launchBrowser, pageErrors, shot, trace } from './harness';
 
@@ -38,11 +40,15 @@ async function dragHandle(page: Page, dx: number) {
 test('an exercise from Practice through the player to its rating and home, counted by the back end', async () => {
   const s = await signedIn(browser, 'practice', true);
   const { page } = s;
+  const findings: Finding[] = [];
   try {
     await page.getByRole('button', { name: 'Practice', exact: true }).click();
+    await page.getByRole('button', { name: 'outward', exact: true }).waitFor();
+    findings.push(...(await audit(page, 'practice')));
     await page.getByRole('button', { name: 'outward', exact: true }).click();
     await page.getByRole('button', { name: 'notice 5', exact: true }).waitFor();
     await shot(page, 'practice', '1-exercises-outward');
+    findings.push(...(await audit(page, 'exercises')));
 
     // The information dialog: the description over the backdrop; Escape (the web's back key) leaves it open.
     const description = 'Center and engage by pausing and noticing five things with your senses.';
@@ -52,6 +58,7 @@ test('an exercise from Practice through the player to its rating and home, count
     await page.clock.runFor(1000);
     assert.ok(await page.getByText(description).isVisible(), 'the dialog stays open');
     await shot(page, 'practice', '2-information');
+    findings.push(...(await audit(page, 'information dialog')));
     await page.getByRole('button', { name: 'Close' }).click();
     await page.clock.runFor(1000);
     await page.getByText(description).waitFor({ state: 'detached' });
@@ -77,10 +84,12 @@ test('an exercise from Practice through the player to its rating and home, count
     await page.getByRole('button', { name: 'Play' }).click();
     await page.getByRole('button', { name: 'Pause' }).waitFor();
     await shot(page, 'practice', '3-playing');
+    findings.push(...(await audit(page, 'activity')));
     // The tick and the handle run on the page clock; run it past the recording's end.
     for (let i = 0; i < 25; i += 1) await page.clock.runFor(5000);
     await page.getByText('Did you enjoy this exercise?').waitFor({ timeout: 20_000 });
     await shot(page, 'practice', '4-rating');
+    findings.push(...(await audit(page, 'rating')));
 
     await page.getByRole('button', { name: 'Thumbs up' }).click();
     await overviewReady(page);
@@ -107,5 +116,6 @@ test('an exercise from Practice through the player to its rating and home, count
   } finally {
     await s.context.close();
   }
+  assert.deepEqual(findings, [], 'no serious or critical accessibility finding');
   assert.deepEqual(pageErrors, []);
 });

@@ -42,11 +42,12 @@ it('shows the busy indicator until loaded, then the length; the play control and
   expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
   expect(screen.getByText('00:00')).toBeTruthy();
   const handle = screen.getByRole('adjustable', { name: 'Position' });
-  expect(handle.props.accessibilityValue).toEqual({ text: '00:00' });
+  expect(handle).toHaveAccessibilityValue({ text: '00:00' });
 
   act(() => sound.load(150));
   expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
   expect(screen.getByText('02:30')).toBeTruthy();
+  expect(handle).toHaveAccessibilityValue({ min: 0, max: 150, now: 0, text: '00:00' });
 
   fireEvent.press(screen.getByRole('button', { name: 'Play' }));
   expect(await screen.findByRole('button', { name: 'Pause' })).toBeTruthy();

@@ -55,7 +55,7 @@ export function AudioPlayer({ audio, dispatch, signalAudioEnd }: AudioPlayerProp
             style={styles.track}
             onLayout={(event) => session.measureTrack(event.nativeEvent.layout)}
           >
-            <Handle session={session} trackWidth={trackWidth} styles={styles} />
+            <Handle session={session} trackWidth={trackWidth} duration={duration} styles={styles} />
           </View>
         </View>
       </View>
@@ -71,13 +71,15 @@ export function AudioPlayer({ audio, dispatch, signalAudioEnd }: AudioPlayerProp
   );
 }
 
-/** The shown position as text; re-renders only when the text changes, not on every frame. */
-function useShownTime(session: PlayerSession): string {
-  return useSyncExternalStore(session.subscribeTime, () => formatTime(session.getCurrentTime()));
+/** The shown position in whole seconds; re-renders once a second, not on every frame. */
+function useShownSeconds(session: PlayerSession): number {
+  return useSyncExternalStore(session.subscribeTime, () =>
+    Math.max(0, Math.floor(session.getCurrentTime() / 1000)),
+  );
 }
 
 function PositionText({ session }: { session: PlayerSession }) {
-  return <TimeTextView text={useShownTime(session)} />;
+  return <TimeText time={useShownSeconds(session) * 1000} />;
 }
 
 type Styles = ReturnType<typeof makeStyles>;
@@ -85,13 +87,15 @@ type Styles = ReturnType<typeof makeStyles>;
 function Handle({
   session,
   trackWidth,
+  duration,
   styles,
 }: {
   session: PlayerSession;
   trackWidth: number;
+  duration: number;
   styles: Styles;
 }) {
-  const shown = useShownTime(session);
+  const seconds = useShownSeconds(session);
   const translateX = useMemo(() => {
     const width = trackWidth > 0 ? trackWidth : 1;
     return session.dotOffset.x.interpolate({
@@ -107,7 +111,11 @@ function Handle({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Position"
-      accessibilityValue={{ text: shown }}
+      // The shown time is what a screen reader says; a slider must also carry the numbers.
+      aria-valuemin={0}
+      aria-valuemax={Math.floor(duration / 1000)}
+      aria-valuenow={seconds}
+      aria-valuetext={formatTime(seconds * 1000)}
       style={[styles.handleArea, { transform: [{ translateX }] }]}
     >
       <View style={styles.handle} />

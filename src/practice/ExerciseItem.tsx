@@ -72,6 +72,7 @@ const styles = StyleSheet.create({
   side: { width: '20%', alignItems: 'center' },
   infoBox: { alignItems: 'flex-end' },
   middle: { width: '60%', alignItems: 'center' },
-  duration: { fontWeight: 'bold', fontSize: 16 },
+  // Large enough to read as large text: the palette's grey is too faint on the dark background for small text.
+  duration: { fontWeight: 'bold', fontSize: 19 },
   title: { fontWeight: 'bold', fontSize: 16, marginTop: 6 },
 });

@@ -55,7 +55,13 @@ export function InformationDialog({ open, title, description, onClose }: Informa
   }, [open, leaving, opacity]);
 
   return (
-    <Modal transparent animationType="none" visible={open || leaving} onRequestClose={ignoreBackKey}>
+    <Modal
+      transparent
+      animationType="none"
+      visible={open || leaving}
+      onRequestClose={ignoreBackKey}
+      accessibilityLabel={title}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
         {open ? (
           <View

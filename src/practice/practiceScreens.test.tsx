@@ -184,9 +184,7 @@ it('leaving during playback stops the recording and rates nothing; opened again,
   fireEvent.press(screen.getByRole('button', { name: 'bell ringing' }));
   await advance(500);
   expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
-  expect(screen.getByRole('adjustable', { name: 'Position' }).props.accessibilityValue).toEqual({
-    text: '00:00',
-  });
+  expect(screen.getByRole('adjustable', { name: 'Position' })).toHaveAccessibilityValue({ text: '00:00' });
   fireEvent.press(screen.getByRole('button', { name: 'Home' }));
   await advance(500);
   expect(stack()).toEqual(['Overview']);
