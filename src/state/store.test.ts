@@ -115,6 +115,30 @@ describe('store and persistence', () => {
     expect(store.getState().theme.theme).toBe(lightTheme);
   });
 
+  it.each([
+    ['a theme slice without its palette', { theme: { id: 'light' } }],
+    ['a theme slice that is null', { theme: null }],
+    ['a theme palette that is a list', { theme: { id: 'light', theme: [] } }],
+    ['an auth slice that is null', { auth: null }],
+    ['an auth slice that is text', { auth: 'tok' }],
+    ['a progress slice, which the app never stores', { progress: { ...initialProgress, totalSessions: 8 } }],
+  ])('leaves out %s and restores the rest as stored', async (_name, damaged) => {
+    const auth = { authToken: 'kept', pushToken: null, userId: 3 };
+    const theme = { id: 'light', theme: lightTheme };
+    const slices: Record<string, unknown> = { auth, theme, ...damaged };
+    const { storage } = fakeStorage({
+      root: JSON.stringify({
+        ...Object.fromEntries(Object.entries(slices).map(([key, value]) => [key, JSON.stringify(value)])),
+        _persist: JSON.stringify({ version: -1, rehydrated: true }),
+      }),
+    });
+    const store = await started(storage);
+    const state = store.getState();
+    expect(state.auth).toEqual('auth' in damaged ? initialAuth : auth);
+    expect(state.theme).toEqual('theme' in damaged ? { theme: darkTheme } : theme);
+    expect(state.progress).toEqual(initialProgress);
+  });
+
   it('waits for a slow first read instead of starting empty and overwriting the record', async () => {
     jest.useFakeTimers();
     try {

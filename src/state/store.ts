@@ -6,6 +6,7 @@ import type { ThunkAction, ThunkDispatch } from 'redux-thunk';
 import { thunk } from 'redux-thunk';
 
 import { deviceStorage } from '../services/deviceStorage';
+import type { AuthState, ThemeState } from './reducers';
 import { authReducer, progressReducer, themeReducer } from './reducers';
 
 const rootReducer = combineReducers({ auth: authReducer, progress: progressReducer, theme: themeReducer });
@@ -14,6 +15,25 @@ type SliceState = ReturnType<typeof rootReducer>;
 
 export const persistKey = 'root';
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * Each stored slice replaces its initial slice whole, exactly as stored. A slice that is not shaped like one
+ * (not a record, or a theme without a palette record), and anything this app never stores, is left out:
+ * a damaged record then starts the app as a first launch would instead of failing at every start.
+ */
+export function restoreSlices(inbound: unknown, original: SliceState, reduced: SliceState): SliceState {
+  const restored = { ...reduced };
+  if (!isRecord(inbound)) return restored;
+  // A slice changed before the stored record arrived keeps that change.
+  if (isRecord(inbound.auth) && original.auth === reduced.auth) restored.auth = inbound.auth as AuthState;
+  if (isRecord(inbound.theme) && isRecord(inbound.theme.theme) && original.theme === reduced.theme) {
+    restored.theme = inbound.theme as ThemeState;
+  }
+  return restored;
+}
+
 export function persistConfig(storage: Storage): PersistConfig<SliceState> {
   return {
     key: persistKey,
@@ -21,6 +41,7 @@ export function persistConfig(storage: Storage): PersistConfig<SliceState> {
     keyPrefix: '',
     storage,
     whitelist: ['auth', 'theme'],
+    stateReconciler: restoreSlices,
     // A slow first read must never start the app empty and then overwrite the participant's stored sign-in.
     timeout: 0,
   };
