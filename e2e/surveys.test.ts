@@ -5,6 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { audit, describe as describeFindings } from './a11y';
 import type { TraceEntry } from './harness';
 import {
   api,
@@ -79,6 +80,11 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
 const pageLabel = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
+/** The page's serious accessibility findings; contrast is left out, as the footer and bar colours are fixed. */
+async function assertAccessible(page: Page, screen: string) {
+  const findings = (await audit(page, screen)).filter((f) => f.rule !== 'color-contrast');
+  assert.deepEqual(findings, [], describeFindings(findings));
+}
 /** The survey's requests of one participant, in the order the back end received them. */
 const surveyRequests = (entries: TraceEntry[], userId: number) =>
   entries
@@ -97,6 +103,10 @@ test('set one: notification, answers, submission, then the recommendation arrive
   await pageLabel(page, 'Page 1/3');
   await shot(page, 'surveys', 'set-one-page-1');
   await radio(page, '2 (moderately)').click();
+  // One control per answer, named by its label and showing its state to assistive technology.
+  assert.equal(await page.getByRole('radio').count(), 5);
+  assert.equal(await radio(page, '2 (moderately)').isChecked(), true);
+  assert.equal(await radio(page, '3').isChecked(), false);
   await button(page, 'Next').click();
   await radio(page, 'Neither/alone').click();
   await button(page, 'Next').click();
@@ -104,6 +114,10 @@ test('set one: notification, answers, submission, then the recommendation arrive
   await radio(page, 'Home').click();
   await checkbox(page, 'Working').click();
   await checkbox(page, 'Parenting').click();
+  assert.equal(await page.getByRole('checkbox').count(), 4);
+  assert.equal(await checkbox(page, 'Parenting').isChecked(), true);
+  assert.equal(await checkbox(page, 'Housework').isChecked(), false);
+  await assertAccessible(page, 'set one, page 3');
   await shot(page, 'surveys', 'set-one-page-3');
   await button(page, 'Submit').click();
   await page.getByText('Survey responses submitted', { exact: true }).waitFor();
@@ -164,6 +178,9 @@ test('set two: matrix, the stress question with its follow-up, and submission', 
   await radio(page, 'Stressed 3').click();
   await radio(page, 'Tired 1').click();
   await radio(page, 'Stressed 4').click();
+  assert.equal(await radio(page, 'Stressed 4').isChecked(), true);
+  assert.equal(await radio(page, 'Stressed 3').isChecked(), false);
+  await assertAccessible(page, 'set two, matrix');
   await shot(page, 'surveys', 'set-two-matrix');
   await button(page, 'Next').click();
   await pageLabel(page, 'Page 2/7');

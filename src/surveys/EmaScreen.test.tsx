@@ -187,6 +187,22 @@ describe('answering', () => {
     expect(saves()).toHaveLength(9);
   });
 
+  it('offers each answer as one control, named by its label and showing its state', async () => {
+    await openAndWait(setOne);
+    const names = (role: 'radio' | 'checkbox') =>
+      screen.getAllByRole(role).map((item) => item.props.accessibilityLabel as unknown);
+    expect(names('radio')).toEqual(setOne[0]!.responses);
+    choose('3');
+    expect(isChecked('radio', '3')).toBe(true);
+    press('Next');
+    press('Next');
+    expect(names('radio')).toEqual(setOne[2]!.responses);
+    expect(names('checkbox')).toEqual(setOne[2]!.auxiliaryResponses);
+    tick('Parenting');
+    expect(isChecked('checkbox', 'Parenting')).toBe(true);
+    expect(isChecked('checkbox', 'Working')).toBe(false);
+  });
+
   it('touching the chosen radio answer saves the same map again', async () => {
     await openAndWait(setOne);
     choose('2 (moderately)');

@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { Checkbox, RadioButton } from 'react-native-paper';
+import { Checkbox, RadioButton, Text as KitText, TouchableRipple } from 'react-native-paper';
 import { useStore } from 'react-redux';
 
 import { log } from '../services/log';
@@ -180,37 +180,79 @@ type PartProps = {
   onTouch: (event: SurveyEvent) => void;
 };
 
-const itemColours = (palette: Palette) => ({
-  color: palette.buttonHighlight,
-  uncheckedColor: palette.text,
-  labelStyle: { color: palette.text },
-});
+/**
+ * One answer row in the kit's Material look (Android style on both platforms). The kit's own row nests a
+ * second, unnamed control inside the named one, and its checked state never reaches the web build; so the
+ * row carries the role, the name and the state, and the drawn control is hidden from assistive technology.
+ */
+function ChoiceItem({
+  kind,
+  label,
+  checked,
+  palette,
+  onPress,
+}: {
+  kind: 'radio' | 'checkbox';
+  label: string;
+  checked: boolean;
+  palette: Palette;
+  onPress: () => void;
+}) {
+  const control = {
+    status: checked ? 'checked' : 'unchecked',
+    color: palette.buttonHighlight,
+    uncheckedColor: palette.text,
+    role: 'none',
+    tabIndex: -1,
+  } as const;
+  return (
+    <TouchableRipple
+      accessibilityRole={kind}
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      // The web build reads only aria-checked.
+      aria-checked={checked}
+      onPress={onPress}
+    >
+      <View style={styles.item} pointerEvents="none">
+        <KitText variant="bodyLarge" style={[styles.itemLabel, { color: palette.text }]}>
+          {label}
+        </KitText>
+        <View aria-hidden>
+          {kind === 'radio' ? (
+            <RadioButton.Android value={label} {...control} />
+          ) : (
+            <Checkbox.Android {...control} />
+          )}
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
 
 function Answers({ question, state, palette, onTouch }: PartProps) {
   const answer: AnswerValue | undefined = state.answers[pageKey(state.pageIndex)];
-  const colours = itemColours(palette);
   switch (question.type) {
     case 'radio':
       return question.responses.map((label) => (
-        <RadioButton.Item
+        <ChoiceItem
           key={label}
+          kind="radio"
           label={label}
-          value={label}
-          mode="android"
-          status={answer === label ? 'checked' : 'unchecked'}
+          checked={answer === label}
+          palette={palette}
           onPress={() => onTouch({ type: 'chooseRadio', label })}
-          {...colours}
         />
       ));
     case 'checkbox':
       return question.responses.map((label) => (
-        <Checkbox.Item
+        <ChoiceItem
           key={label}
+          kind="checkbox"
           label={label}
-          mode="android"
-          status={state.checkedResponses.includes(label) ? 'checked' : 'unchecked'}
+          checked={state.checkedResponses.includes(label)}
+          palette={palette}
           onPress={() => onTouch({ type: 'toggleCheckbox', label })}
-          {...colours}
         />
       ));
     case 'matrix':
@@ -239,6 +281,7 @@ function Matrix({ question, state, palette, onTouch }: PartProps) {
               <RadioButton.Android
                 value={`${row} ${value}`}
                 accessibilityLabel={`${row} ${value}`}
+                aria-checked={state.matrixAnswers[row] === value}
                 status={state.matrixAnswers[row] === value ? 'checked' : 'unchecked'}
                 color={palette.buttonHighlight}
                 uncheckedColor={palette.text}
@@ -254,18 +297,17 @@ function Matrix({ question, state, palette, onTouch }: PartProps) {
 
 function FollowUp({ question, state, palette, onTouch }: PartProps) {
   if (!isFollowUpShown(question, state.answers[pageKey(state.pageIndex)])) return null;
-  const colours = itemColours(palette);
   return (
     <View>
       <Text style={[styles.question, { color: palette.text }]}>{question.auxiliaryQuestion}</Text>
       {(question.auxiliaryResponses ?? []).map((label) => (
-        <Checkbox.Item
+        <ChoiceItem
           key={label}
+          kind="checkbox"
           label={label}
-          mode="android"
-          status={state.checkedAuxiliary.includes(label) ? 'checked' : 'unchecked'}
+          checked={state.checkedAuxiliary.includes(label)}
+          palette={palette}
           onPress={() => onTouch({ type: 'toggleAuxiliary', label })}
-          {...colours}
         />
       ))}
     </View>
@@ -310,6 +352,15 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     marginVertical: 16,
   },
+  // The kit's item layout.
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+  },
+  itemLabel: { flexShrink: 1, flexGrow: 1, textAlign: 'left' },
   matrixRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   rowLabel: { flex: 1, fontSize: 15 },
   matrixCell: { width: 44, alignItems: 'center', justifyContent: 'center' },
