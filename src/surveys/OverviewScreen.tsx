@@ -114,7 +114,7 @@ export function OverviewScreen({ route }: ScreenProps<'Overview'>) {
       <View style={styles.header}>
         <View style={styles.side} />
         <View style={styles.middle}>
-          <LogoIcon width={76} height={67} />
+          <LogoIcon width={120} height={60} />
           <Text style={[styles.title, { color: palette.secondary }]} accessibilityRole="header">
             hale.now
           </Text>
