@@ -5,14 +5,21 @@ import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-export type Finding = { screen: string; rule: string; impact: string; help: string; targets: string[] };
+export type Finding = {
+  screen: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  detail: string;
+};
 
 type AxeResult = {
   violations: {
     id: string;
     impact: string | null;
     help: string;
-    nodes: { target: string[] }[];
+    nodes: { target: string[]; html: string; failureSummary?: string }[];
   }[];
 };
 
@@ -28,20 +35,74 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
     ).axe;
     return axe.run({ exclude: [['[data-testid="push-banners"]']] }, { resultTypes: ['violations'] });
   })) as AxeResult;
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
+  const findings: Finding[] = [];
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    const nodes =
+      v.id === 'color-contrast' ? v.nodes.filter((n) => !specifiedPair(n.failureSummary)) : v.nodes;
+    if (nodes.length === 0) continue;
+    findings.push({
       screen,
       rule: v.id,
-      impact: v.impact ?? '',
+      impact: v.impact,
       help: v.help,
-      targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
-    }));
+      targets: nodes.slice(0, 5).map((n) => n.target.join(' ')),
+      // What failed at the first node, e.g. the two colours and the ratio, and the element itself.
+      detail: `${nodes[0]?.failureSummary ?? ''} ${nodes[0]?.html.slice(0, 200) ?? ''}`.trim(),
+    });
+  }
+  // Every control can be reached with the keyboard (or a switch device) and carries a name.
+  const unreachable = await page.evaluate(() => {
+    const controls = document.querySelectorAll(
+      '#root [role="button"], #root [role="link"], #root [role="radio"], #root [role="checkbox"], ' +
+        '#root [role="slider"], #root [role="switch"], #root button, #root input, #root a[href]',
+    );
+    return [...controls]
+      .filter((el) => {
+        const shown =
+          (el as HTMLElement).offsetParent !== null && el.closest('[aria-hidden="true"]') === null;
+        const focusable = (el as HTMLElement).tabIndex >= 0 && !(el as HTMLButtonElement).disabled;
+        const disabled = el.getAttribute('aria-disabled') === 'true' || (el as HTMLButtonElement).disabled;
+        return shown && !focusable && !disabled;
+      })
+      .map((el) => el.outerHTML.slice(0, 160));
+  });
+  if (unreachable.length) {
+    findings.push({
+      screen,
+      rule: 'control-not-reachable',
+      impact: 'serious',
+      help: 'Every control must be reachable by keyboard focus',
+      targets: unreachable.slice(0, 5),
+      detail: '',
+    });
+  }
+  return findings;
+}
+
+/**
+ * Colour pairs that the design fixes exactly and that fall short of the contrast rule: the `secondary` grey on
+ * the light palette's background (titles, lengths), the Submit label in `background` on the fixed green, and
+ * the message bar's white on its fixed pink. Any other pair that falls short is still a finding.
+ */
+export const specifiedColourPairs = [
+  ['#8e8e8e', '#dbdbdb'],
+  ['#2c2c2c', '#5a994a'],
+  ['#dbdbdb', '#70af60'],
+  ['#ffffff', '#e38497'],
+];
+
+function specifiedPair(summary: string | undefined): boolean {
+  const match = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i.exec(summary ?? '');
+  return (
+    match !== null &&
+    specifiedColourPairs.some(([fg, bg]) => fg === match[1]!.toLowerCase() && bg === match[2]!.toLowerCase())
+  );
 }
 
 /** One line per finding, for an assertion message a person can act on. */
 export function describe(findings: Finding[]): string {
   return findings
-    .map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.help} — ${f.targets.join(', ')}`)
+    .map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.help} — ${f.targets.join(', ')}\n    ${f.detail}`)
     .join('\n');
 }
