@@ -57,7 +57,7 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
       '#root [role="button"], #root [role="link"], #root [role="radio"], #root [role="checkbox"], ' +
         '#root [role="slider"], #root [role="switch"], #root button, #root input, #root a[href]',
     );
-    return [...controls]
+    return Array.from(controls)
       .filter((el) => {
         const shown =
           (el as HTMLElement).offsetParent !== null && el.closest('[aria-hidden="true"]') === null;
