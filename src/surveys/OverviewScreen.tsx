@@ -184,6 +184,7 @@ const styles = StyleSheet.create({
   action: { alignItems: 'center' },
   control: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   caption: { fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
-  message: { backgroundColor: messageBackground, marginHorizontal: 20, borderRadius: 8 },
+  // The kit's own bottom margin would lift the bar above 5 % of the height.
+  message: { backgroundColor: messageBackground, marginHorizontal: 20, marginBottom: 0, borderRadius: 8 },
   messageText: { color: messageTextColour, fontWeight: 'bold' },
 });
