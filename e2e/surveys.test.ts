@@ -226,6 +226,7 @@ test('an expired survey returns home with its message and saves nothing', async 
   const s = await signedIn('s3');
   await openFromBanner(s, 'ema_set_two', { prompt: 'late', sendTime: nowSeconds() - 21600 });
   await s.page.getByText('The survey has expired', { exact: true }).waitFor();
+  await assertAccessible(s.page, 'home with its message');
   await shot(s.page, 'surveys', 'expired');
   assert.deepEqual(await saves(s.username), []);
   await s.context.close();

@@ -81,9 +81,14 @@ describe('checkSurveyAvailability', () => {
     expect(fake.lines()).toEqual(['GET /prod/ema/7/ema-one-completed', 'GET /prod/push/7']);
   });
 
-  it('stops when a body cannot be read', async () => {
-    fake.on('GET /prod/push/:id', { text: 'not json' });
+  it.each([
+    ['not JSON', { text: 'not json' }],
+    ['a list', { json: [] }],
+    ['null', { text: 'null' }],
+    ['a number', { json: 3 }],
+  ])('stops, recording nothing, when a body is %s rather than a record', async (_name, answer) => {
+    fake.on('GET /prod/push/:id', answer);
     await expect(checkSurveyAvailability(session, setOne, now, () => now)).rejects.toThrow();
-    expect(fake.lines()).toHaveLength(2);
+    expect(fake.lines()).toEqual(['GET /prod/ema/7/ema-one-completed', 'GET /prod/push/7']);
   });
 });
