@@ -24,7 +24,7 @@ export function AudioPlayer({ audio, dispatch, signalAudioEnd }: AudioPlayerProp
   const palette = useTheme();
   const styles = useMemo(() => makeStyles(palette), [palette]);
   const [session] = useState(() => new PlayerSession(audio));
-  const { loading, playing, duration, trackWidth } = useSyncExternalStore(
+  const { loading, playing, duration, trackLayout } = useSyncExternalStore(
     session.subscribeView,
     session.getView,
   );
@@ -55,7 +55,12 @@ export function AudioPlayer({ audio, dispatch, signalAudioEnd }: AudioPlayerProp
             style={styles.track}
             onLayout={(event) => session.measureTrack(event.nativeEvent.layout)}
           >
-            <Handle session={session} trackWidth={trackWidth} duration={duration} styles={styles} />
+            <Handle
+              session={session}
+              trackWidth={trackLayout?.width ?? 0}
+              duration={duration}
+              styles={styles}
+            />
           </View>
         </View>
       </View>

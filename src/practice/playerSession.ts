@@ -21,7 +21,13 @@ import {
 } from './playerLogic';
 
 /** What the player's frame shows; it changes a few times per playback, never per frame. */
-export type PlayerView = { loading: boolean; playing: boolean; duration: number; trackWidth: number };
+export type PlayerView = {
+  loading: boolean;
+  playing: boolean;
+  duration: number;
+  /** The track's measured box, null until laid out; only its width is used. */
+  trackLayout: LayoutRectangle | null;
+};
 
 export type PlayerCallbacks = { dispatch: AppDispatch; signalAudioEnd: () => void };
 
@@ -42,7 +48,7 @@ export class PlayerSession {
   readonly dotOffset = new Animated.ValueXY({ x: 0, y: 0 });
   readonly panHandlers: PanResponderInstance['panHandlers'];
 
-  private view: PlayerView = { loading: true, playing: false, duration: 0, trackWidth: 0 };
+  private view: PlayerView = { loading: true, playing: false, duration: 0, trackLayout: null };
   private viewListeners = new Set<Listener>();
   private timeListeners = new Set<Listener>();
   private callbacks: PlayerCallbacks | undefined;
@@ -138,10 +144,22 @@ export class PlayerSession {
   }
 
   measureTrack = (layout: LayoutRectangle) => {
-    if (layout.width === this.view.trackWidth) return;
-    this.setView({ trackWidth: layout.width });
+    const before = this.view.trackLayout;
+    if (
+      before &&
+      before.x === layout.x &&
+      before.y === layout.y &&
+      before.width === layout.width &&
+      before.height === layout.height
+    )
+      return;
+    this.setView({ trackLayout: { x: layout.x, y: layout.y, width: layout.width, height: layout.height } });
     this.onHandleMoved(this.handleX);
   };
+
+  private get trackWidth(): number {
+    return this.view.trackLayout?.width ?? 0;
+  }
 
   onPressPlayPause = () => {
     if (this.starting) return;
@@ -182,7 +200,7 @@ export class PlayerSession {
     if (!sound) return;
     const timeLeft = Math.max(0, secondsToMs(sound.duration) - secondsToMs(sound.currentTime));
     Animated.timing(this.dotOffset, {
-      toValue: { x: this.view.trackWidth, y: 0 },
+      toValue: { x: this.trackWidth, y: 0 },
       duration: timeLeft,
       easing: Easing.linear,
       // Every frame's place becomes the shown position, so the movement stays on this side.
@@ -220,7 +238,7 @@ export class PlayerSession {
   endDrag(dx: number) {
     if (this.closed) return;
     const start = this.xDotOffsetAtAnimationStart;
-    const released = offsetAfterRelease(start, dx, this.view.trackWidth);
+    const released = offsetAfterRelease(start, dx, this.trackWidth);
     this.dotOffset.setValue({ x: released - start, y: 0 });
     this.dotOffset.flattenOffset();
     this.mapAudioToCurrentTime();
@@ -238,7 +256,7 @@ export class PlayerSession {
 
   private onHandleMoved(x: number) {
     this.handleX = x;
-    const time = timeAtOffset(x, this.view.trackWidth, this.view.duration);
+    const time = timeAtOffset(x, this.trackWidth, this.view.duration);
     if (time === this.currentTime) return;
     this.currentTime = time;
     for (const listener of [...this.timeListeners]) listener();
