@@ -89,21 +89,19 @@ describe('opening a survey', () => {
     },
   );
 
-  it('holds the saves made while the second check decides, and drops them when it closes the survey', async () => {
+  it('keeps saving, and can submit, while the repeat check never answers', async () => {
     let reads = 0;
-    let answerSecond: (answer: FakeAnswer) => void = () => undefined;
-    fake.on('GET /prod/ema/:id/ema-one-completed', () =>
-      (reads += 1) === 1 ? { json: {} } : new Promise((resolve) => (answerSecond = resolve)),
-    );
+    fake.on('GET /prod/ema/:id/ema-one-completed', () => ((reads += 1) === 1 ? { json: {} } : 'hang'));
     await openSurvey(setOne);
     await screen.findByText('Page 1/3');
     choose('1');
     await settle();
-    expect(saves()).toEqual([]);
-    await act(async () => answerSecond({ json: { emaOneCompletedToday: true } }));
-    await screen.findByText('Survey already completed');
-    await settle();
-    expect(saves()).toEqual([]);
+    expect(saves()).toHaveLength(1);
+    press('Next');
+    press('Next');
+    press('Submit');
+    await screen.findByText('Survey responses submitted');
+    expect(saves().map((save) => save.complete)).toEqual([false, true]);
   });
 
   it.each([

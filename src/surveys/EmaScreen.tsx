@@ -75,14 +75,20 @@ function Survey({ params }: { params: EmaParams | undefined }) {
   useEffect(() => {
     if (!isFocused) return undefined;
     let cancelled = false;
-    // No save goes out while the check is deciding: a completed survey's answers must not be overwritten.
-    saves.hold();
+    // No save goes out while the first check decides: a completed survey's answers must not be
+    // overwritten. Once the survey is on screen, saves go on during the repeat check, so a repeat that
+    // never answers can't hold the participant's answers back.
+    const held = loading;
+    if (held) saves.hold();
+    const release = () => {
+      if (held) saves.release();
+    };
     const { authToken: token, userId } = store.getState().auth;
     checkSurveyAvailability({ token, userId }, set, sendTime)
       .then((availability) => {
-        if (cancelled) return saves.release();
+        if (cancelled) return release();
         if (availability === 'open') {
-          saves.release();
+          release();
           setLoading(false);
           return;
         }
@@ -93,7 +99,7 @@ function Survey({ params }: { params: EmaParams | undefined }) {
         );
       })
       .catch((error: unknown) => {
-        saves.release();
+        release();
         log.warn('survey availability not checked', error);
       });
     return () => {
