@@ -42,7 +42,7 @@ type Mode = 'status 500' | 'not JSON' | 'long delay' | 'no answer';
 const faultOf: Record<Mode, object> = {
   'status 500': { status: 500 },
   'not JSON': { status: 200, body: '<html>upstream hiccup</html>' },
-  'long delay': { delayMs: 4000 },
+  'long delay': { delayMs: 2500 },
   'no answer': { hang: true },
 };
 const modes = Object.keys(faultOf) as Mode[];
