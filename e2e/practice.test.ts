@@ -79,6 +79,12 @@ test('an exercise from Practice through the player to its rating and home, count
     assert.match(middle ?? '', /^01:0\d$|^00:5\d$/);
     await dragHandle(page, track.width);
     assert.deepEqual(await times(page), ['00:00', '02:00']);
+    // The keyboard reaches the handle; the arrow keys step it.
+    await page.getByRole('slider', { name: 'Position' }).focus();
+    await page.keyboard.press('ArrowRight');
+    assert.deepEqual(await times(page), ['00:10', '02:00']);
+    await page.keyboard.press('ArrowLeft');
+    assert.deepEqual(await times(page), ['00:00', '02:00']);
 
     await clearTrace();
     await page.getByRole('button', { name: 'Play' }).click();

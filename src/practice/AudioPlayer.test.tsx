@@ -48,6 +48,11 @@ it('shows the busy indicator until loaded, then the length; the play control and
   expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
   expect(screen.getByText('02:30')).toBeTruthy();
   expect(handle).toHaveAccessibilityValue({ min: 0, max: 150, now: 0, text: '00:00' });
+  // A screen reader's swipe steps it, as a drag would move it.
+  fireEvent(handle, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+  expect(handle).toHaveAccessibilityValue({ now: 10, text: '00:10' });
+  fireEvent(handle, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+  expect(handle).toHaveAccessibilityValue({ now: 0, text: '00:00' });
 
   fireEvent.press(screen.getByRole('button', { name: 'Play' }));
   expect(await screen.findByRole('button', { name: 'Pause' })).toBeTruthy();

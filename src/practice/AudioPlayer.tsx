@@ -1,6 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import type { AccessibilityActionEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
 import { useTheme } from '../shell/theme';
 import type { AppDispatch } from '../state/store';
@@ -19,6 +28,9 @@ const handleDiameter = 26;
 // The touch area is four times the handle, centred on it, so it is easy to grab.
 const touchArea = handleDiameter * 4;
 const trackHeight = 4;
+
+const stepActions = [{ name: 'increment' }, { name: 'decrement' }];
+const stepKeys: Record<string, 1 | -1> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
 
 export function AudioPlayer({ audio, dispatch, signalAudioEnd }: AudioPlayerProps) {
   const palette = useTheme();
@@ -109,6 +121,20 @@ function Handle({
       extrapolate: 'clamp',
     });
   }, [session, trackWidth]);
+  const adjust = useMemo(() => {
+    const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === 'increment') session.stepHandle(1);
+      if (event.nativeEvent.actionName === 'decrement') session.stepHandle(-1);
+    };
+    // The web's keyboard: the arrow keys step the handle as a screen reader's swipes do.
+    const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+      const direction = stepKeys[event.key];
+      if (direction === undefined) return;
+      event.preventDefault();
+      session.stepHandle(direction);
+    };
+    return Platform.OS === 'web' ? { onAccessibilityAction, onKeyDown } : { onAccessibilityAction };
+  }, [session]);
 
   return (
     <Animated.View
@@ -116,6 +142,9 @@ function Handle({
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="Position"
+      focusable
+      accessibilityActions={stepActions}
+      {...adjust}
       // The shown time is what a screen reader says; a slider must also carry the numbers.
       aria-valuemin={0}
       aria-valuemax={Math.floor(duration / 1000)}

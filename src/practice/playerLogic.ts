@@ -2,6 +2,8 @@
 
 export const tickPeriodMs = 1000;
 export const endOfPlaybackWaitMs = 200;
+/** How far one step of the handle by a screen reader or the keyboard moves the position. */
+export const handleStepMs = 10000;
 /** Both percentages must be above this before a session counts. */
 export const completionThreshold = 80;
 

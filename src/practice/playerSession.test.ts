@@ -180,6 +180,25 @@ describe('dragging the handle', () => {
   });
 });
 
+it('steps of the handle (a screen reader, the keyboard) seek by 10 s within the track and pause playback', async () => {
+  // 31 s on 300 points: mapped back from points, the third step would land a hair under 30 s.
+  const { session, sound } = await openPlayer({ seconds: 31 });
+  const positions: number[] = [];
+  for (const direction of [1, 1, 1, 1, 1, -1, -1, -1, -1, -1] as const) {
+    session.stepHandle(direction);
+    positions.push(session.getCurrentTime());
+    expect(sound.seekTo).toHaveBeenLastCalledWith(session.getCurrentTime() / 1000);
+  }
+  expect(positions).toEqual([10000, 20000, 30000, 31000, 31000, 21000, 11000, 1000, 0, 0]);
+
+  await press(session);
+  expect(session.getView().playing).toBe(true);
+  session.stepHandle(1);
+  expect(session.getView().playing).toBe(false);
+  expect(sound.playing).toBe(false);
+  expect(jest.getTimerCount()).toBe(0);
+});
+
 it('a failed session report sends no minutes report and is not retried in the visit', async () => {
   fake.on('POST /prod/progress/:userId/sessions', { status: 500 });
   const { session, signalAudioEnd } = await openPlayer({ seconds: 20 });

@@ -12,6 +12,7 @@ import type { AudioAsset } from './catalogue';
 import { delay } from './delay';
 import {
   endOfPlaybackWaitMs,
+  handleStepMs,
   minutesText,
   offsetAfterRelease,
   secondsToMs,
@@ -244,6 +245,22 @@ export class PlayerSession {
     this.mapAudioToCurrentTime();
   }
 
+  /**
+   * A screen reader's or a keyboard's step of the handle, for those who cannot drag it: a seek like a
+   * release on the track, kept within the track.
+   */
+  stepHandle(direction: 1 | -1) {
+    const width = this.trackWidth;
+    const { duration, loading } = this.view;
+    if (this.closed || loading || !(width > 0) || !(duration > 0)) return;
+    if (this.view.playing) this.pause();
+    const target = Math.min(duration, Math.max(0, this.currentTime + direction * handleStepMs));
+    this.dotOffset.setValue({ x: (target / duration) * width, y: 0 });
+    // Mapped back from points the time can land a hair under the target, which would show a second less.
+    this.showTime(target);
+    this.mapAudioToCurrentTime();
+  }
+
   private mapAudioToCurrentTime() {
     this.seek(this.currentTime / 1000);
   }
@@ -256,7 +273,10 @@ export class PlayerSession {
 
   private onHandleMoved(x: number) {
     this.handleX = x;
-    const time = timeAtOffset(x, this.trackWidth, this.view.duration);
+    this.showTime(timeAtOffset(x, this.trackWidth, this.view.duration));
+  }
+
+  private showTime(time: number) {
     if (time === this.currentTime) return;
     this.currentTime = time;
     for (const listener of [...this.timeListeners]) listener();
