@@ -143,17 +143,20 @@ it('dragged to 90 % and played to the end, it signals the end but reports no ses
 
 describe('dragging the handle', () => {
   it('pauses playback, which stays paused after the release; the next start sends no second hours report', async () => {
-    const { session, sound } = await openPlayer({ seconds: 20 });
+    const { session, sound, signalAudioEnd } = await openPlayer({ seconds: 20 });
     await press(session);
     await seconds(2);
     session.beginDrag();
     expect(sound.pause).toHaveBeenCalled();
     expect(session.getView().playing).toBe(false);
-    session.moveDrag(30);
+    // Held past the end the position reads 100 %, yet a drag is no end of playback.
+    session.moveDrag(400);
+    await seconds(2);
     session.endDrag(30);
     await seconds(2);
     expect(session.getView().playing).toBe(false);
     expect(sound.playing).toBe(false);
+    expect(signalAudioEnd).not.toHaveBeenCalled();
 
     await press(session);
     expect(session.getView().playing).toBe(true);
@@ -249,7 +252,7 @@ it('ignores presses while the first start waits for its hours report, and runs o
     'POST /prod/progress/:userId/hours',
     () => new Promise<FakeAnswer>((resolve) => (answerHours = resolve)),
   );
-  const { session, sound } = await openPlayer({ seconds: 20 });
+  const { session, sound, signalAudioEnd } = await openPlayer({ seconds: 20 });
   await press(session);
   await press(session);
   await press(session);
@@ -257,6 +260,12 @@ it('ignores presses while the first start waits for its hours report, and runs o
   expect(session.getView().playing).toBe(false);
   // The tick timer alone: the handle stands still until the report is answered.
   expect(jest.getTimerCount()).toBe(1);
+  // Meanwhile the ticks run; a handle held past the end is still no end of playback.
+  session.beginDrag();
+  session.moveDrag(400);
+  await seconds(2);
+  session.endDrag(400);
+  expect(signalAudioEnd).not.toHaveBeenCalled();
 
   answerHours({ status: 200 });
   await jest.advanceTimersByTimeAsync(0);

@@ -304,7 +304,9 @@ export class PlayerSession {
       this.dataLogged = true;
       void this.logCompletion();
     }
-    if (outcome.reachedEnd) this.callbacks?.signalAudioEnd();
+    // While the first start waits for its hours report the handle stands still, so a position at the end can
+    // only come from a drag; the end of the movement signals a real end in any case.
+    if (outcome.reachedEnd && this.view.playing) this.callbacks?.signalAudioEnd();
   }
 
   private async retrieveUserId(): Promise<UserId> {
