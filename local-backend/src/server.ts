@@ -84,6 +84,8 @@ export type ServerState = {
   trace: TraceEntry[];
   faults: FaultRule[];
   deliver(notification: StoredNotification): number;
+  /** Ends every connection a fault is holding, as a network that recovers drops its stuck ones. */
+  dropHeld(): void;
 };
 
 const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
@@ -128,7 +130,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
   const streams = new DeviceStreams();
   const hungSockets = new Set<Socket>();
-  const state: ServerState = { store, trace: [], faults: [], deliver };
+  const state: ServerState = {
+    store,
+    trace: [],
+    faults: [],
+    deliver,
+    dropHeld: () => {
+      for (const socket of hungSockets) socket.destroy();
+    },
+  };
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
   const routes: RouteEntry[] = [];

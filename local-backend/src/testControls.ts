@@ -110,6 +110,7 @@ export function registerTestControls(app: FastifyInstance, state: ServerState): 
   });
   app.delete('/__test/faults', async () => {
     state.faults = [];
+    state.dropHeld();
     return { ok: true };
   });
 

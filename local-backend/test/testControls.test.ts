@@ -74,6 +74,13 @@ describe('test controls', () => {
       /TimeoutError|aborted/,
     );
 
+    // Lifting the faults drops a held connection, so its caller sees a failure rather than waiting on.
+    const held = fetch(`${server.url}${progress}`, { headers: p.headers });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await control(server, 'DELETE', '/__test/faults');
+    await assert.rejects(held, /fetch failed/);
+    await faults([{ method: 'GET', path: progress, hang: true }]);
+
     // A rule for another method or path leaves this request alone; the controls never fault themselves.
     await faults([
       { method: 'POST', path: progress, status: 500 },

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 export const failureMessage = 'Something went wrong!';
 
 /** A refused answer: carries the status and the path, never headers or the token. */
@@ -37,6 +39,10 @@ export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
     method: request.method,
     headers: request.headers,
     body: request.body === undefined ? undefined : JSON.stringify(request.body),
+    // Every read must reach the service: a browser may otherwise queue an identical GET behind one that
+    // is still waiting for its answer, or answer it from its cache. Web only: React Native's fetch
+    // would add a cache-busting query key to the URL for this option.
+    ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
   });
   return { status: response.status, ok: response.ok, text: () => response.text(), pathText };
 }
