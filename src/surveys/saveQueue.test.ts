@@ -19,6 +19,18 @@ const flush = async () => {
 };
 
 describe('save queue', () => {
+  it('sends at once when idle and open, and queues again once it has settled', async () => {
+    const { calls, send } = deferredSender();
+    const queue = createSaveQueue(send);
+    queue.enqueue({ a: '1' });
+    expect(calls).toHaveLength(1);
+    calls[0]!.resolve();
+    await flush();
+    queue.enqueue({ a: '2' });
+    queue.enqueue({ a: '3' });
+    expect(calls.map((c) => c.responses)).toEqual([{ a: '1' }, { a: '2' }]);
+  });
+
   it('sends one save at a time, in order, each after the previous was answered, even a failed one', async () => {
     const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
     const { calls, send } = deferredSender();

@@ -20,13 +20,25 @@ export function createSaveQueue(send: SendSave) {
     while (holds > 0) await gate;
   };
 
+  let pending = 0;
+
   const chain = (responses: AnswerMap, complete: boolean): Promise<void> => {
-    const sent = tail.then(async () => {
-      await waitForGate();
+    const go = async () => {
       if (discarded) throw new SurveyDiscardedError();
       await send(responses, complete);
-    });
-    tail = sent.catch(() => undefined);
+    };
+    const run = async () => {
+      await waitForGate();
+      await go();
+    };
+    // An idle, open queue sends at once, in the touch's own turn, rather than after the redraw.
+    const sent = pending === 0 && holds === 0 ? go() : tail.then(run);
+    pending += 1;
+    tail = sent
+      .catch(() => undefined)
+      .finally(() => {
+        pending -= 1;
+      });
     return sent;
   };
 
