@@ -177,6 +177,17 @@ function checkOpens(request: SurveyCase, mode: Mode): boolean {
   return true;
 }
 
+async function submitUntilDone(page: Page): Promise<void> {
+  const done = page.getByText('Survey responses submitted');
+  const deadline = Date.now() + 20_000;
+  while (!(await done.isVisible())) {
+    assert.ok(Date.now() < deadline, 'the survey was submitted once the fault was lifted');
+    const submit = pageButton(page, 'Submit');
+    if (await submit.isVisible()) await submit.click({ timeout: 1_000 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+  }
+}
+
 describe('survey', () => {
   for (const request of surveyRequests) {
     for (const mode of modes) {
@@ -226,9 +237,11 @@ describe('survey', () => {
           await pageButton(page, 'Submit').waitFor();
           await assertHealthy(page, 'last page');
           await shot(page, 'faults', file);
+          // Lifting the fault drops a held request, as a recovering network does: a submission waiting
+          // behind a held save then goes through by itself; one stopped by a step that failed needs
+          // another touch of "Submit", which counts only once the stopped submission has ended.
           await clearFaults();
-          await pageButton(page, 'Submit').click();
-          await page.getByText('Survey responses submitted').waitFor({ timeout: 20_000 });
+          await submitUntilDone(page);
         }
         await assertHealthy(page, 'after submission');
         // A save answered 200 with a body that is not JSON never reached the service's store; the app, told
