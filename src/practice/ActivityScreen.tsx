@@ -8,6 +8,7 @@ import { log } from '../services/log';
 import { useScreenVisit } from '../services/screenVisits';
 import type { Rating } from '../services/studyService';
 import { activityName, postRating } from '../services/studyService';
+import { IconButton } from '../shell/IconButton';
 import type { ScreenProps } from '../shell/navigation';
 import { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
@@ -47,22 +48,12 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
       <View style={styles.header}>
-        <TouchableOpacity
-          style={styles.side}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={navigation.goBack}
-        >
+        <IconButton style={styles.side} label="Close" onPress={navigation.goBack}>
           <Ionicons name="close" size={34} color={palette.secondary} />
-        </TouchableOpacity>
-        <TouchableOpacity
-          style={styles.side}
-          accessibilityRole="button"
-          accessibilityLabel="Home"
-          onPress={() => navigation.navigate('Overview')}
-        >
+        </IconButton>
+        <IconButton style={styles.side} label="Home" onPress={() => navigation.navigate('Overview')}>
           <HomeIcon />
-        </TouchableOpacity>
+        </IconButton>
       </View>
       <View style={styles.body}>
         <Text style={[styles.name, { color: palette.text }]} accessibilityRole="header">

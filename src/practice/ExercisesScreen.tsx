@@ -1,8 +1,9 @@
-import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackIcon, HomeIcon } from '../artwork';
 import { useScreenVisit } from '../services/screenVisits';
+import { IconButton } from '../shell/IconButton';
 import type { ScreenProps } from '../shell/navigation';
 import { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
@@ -19,25 +20,15 @@ export function ExercisesScreen({ route }: ScreenProps<'Exercises'>) {
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
       <View style={styles.header}>
-        <TouchableOpacity
-          style={styles.side}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={navigation.goBack}
-        >
+        <IconButton style={styles.side} label="Back" onPress={navigation.goBack}>
           <BackIcon />
-        </TouchableOpacity>
+        </IconButton>
         <View style={styles.middle}>
           <HeaderIcon />
         </View>
-        <TouchableOpacity
-          style={styles.side}
-          accessibilityRole="button"
-          accessibilityLabel="Home"
-          onPress={() => navigation.navigate('Overview')}
-        >
+        <IconButton style={styles.side} label="Home" onPress={() => navigation.navigate('Overview')}>
           <HomeIcon />
-        </TouchableOpacity>
+        </IconButton>
       </View>
       <FlatList
         style={styles.list}

@@ -1,8 +1,9 @@
-import { ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { HomeIcon } from '../artwork';
 import { useScreenVisit } from '../services/screenVisits';
+import { IconButton } from '../shell/IconButton';
 import { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
 import { exerciseGroups } from './catalogue';
@@ -16,14 +17,9 @@ export function PracticeScreen() {
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
       <View style={styles.header}>
-        <TouchableOpacity
-          style={styles.side}
-          accessibilityRole="button"
-          accessibilityLabel="Home"
-          onPress={() => navigation.navigate('Overview')}
-        >
+        <IconButton style={styles.side} label="Home" onPress={() => navigation.navigate('Overview')}>
           <HomeIcon />
-        </TouchableOpacity>
+        </IconButton>
         <Text style={[styles.title, { color: palette.secondary }]} accessibilityRole="header">
           Practice
         </Text>

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { avgMinIcon, HomeIcon, hrsSinceLastIcon, totalMinIcon, totalSessionsIcon } from '../artwork';
 import { log } from '../services/log';
 import { postScreenVisit } from '../services/studyService';
+import { IconButton } from '../shell/IconButton';
 import { LoadingContainer } from '../shell/LoadingContainer';
 import { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
@@ -58,14 +59,9 @@ export function ProgressScreen() {
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
       <View style={styles.header}>
-        <TouchableOpacity
-          style={styles.side}
-          accessibilityRole="button"
-          accessibilityLabel="Home"
-          onPress={() => navigation.navigate('Overview')}
-        >
+        <IconButton style={styles.side} label="Home" onPress={() => navigation.navigate('Overview')}>
           <HomeIcon />
-        </TouchableOpacity>
+        </IconButton>
         <Text style={[styles.title, { color: palette.secondary }]} accessibilityRole="header">
           Progress
         </Text>

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackIcon } from '../artwork';
 import { useScreenVisit } from '../services/screenVisits';
 import { CaptionText } from '../shell/CaptionText';
+import { IconButton } from '../shell/IconButton';
 import { useAppNavigation } from '../shell/navigation';
 import { ownershipNotice } from '../shell/ownershipNotice';
 import { useTheme } from '../shell/theme';
@@ -29,14 +30,9 @@ export function SettingsScreen() {
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
       <View style={styles.header}>
-        <TouchableOpacity
-          style={styles.side}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={navigation.goBack}
-        >
+        <IconButton style={styles.side} label="Back" onPress={navigation.goBack}>
           <BackIcon />
-        </TouchableOpacity>
+        </IconButton>
         <Text style={[styles.title, { color: palette.secondary }]} accessibilityRole="header">
           Settings
         </Text>

@@ -11,6 +11,7 @@ import { log } from '../services/log';
 import type { NotificationData } from '../services/push';
 import { pushClient } from '../services/push';
 import { useScreenVisit } from '../services/screenVisits';
+import { IconButton } from '../shell/IconButton';
 import type { ScreenProps } from '../shell/navigation';
 import { navigate, useAppNavigation } from '../shell/navigation';
 import { RoundButton } from '../shell/RoundButton';
@@ -119,14 +120,9 @@ export function OverviewScreen({ route }: ScreenProps<'Overview'>) {
             hale.now
           </Text>
         </View>
-        <TouchableOpacity
-          style={styles.side}
-          accessibilityRole="button"
-          accessibilityLabel="Settings"
-          onPress={() => navigation.navigate('Settings')}
-        >
+        <IconButton style={styles.side} label="Settings" onPress={() => navigation.navigate('Settings')}>
           <Ionicons name="settings-sharp" size={30} color={palette.secondary} />
-        </TouchableOpacity>
+        </IconButton>
       </View>
       <View style={styles.actions}>
         <View style={styles.action}>
