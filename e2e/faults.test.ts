@@ -169,7 +169,7 @@ const surveyRequests: SurveyCase[] = [
   { method: 'POST', path: '/prod/ema/:userId/ema-one-completed', phase: 'submission' },
 ];
 
-/** Whether a check whose request met this fault still lets the survey open (Part 6.3's failure rules). */
+/** Whether a check whose request met this fault still lets the survey open. */
 function checkOpens(request: SurveyCase, mode: Mode): boolean {
   if (mode === 'no answer') return false;
   // The two reads are parsed whatever the status; a body that is not JSON stops the check.
