@@ -41,14 +41,20 @@ describe('OneSignal driver', () => {
     expect(display).toHaveBeenCalled();
   });
 
-  it('forwards the custom data of an opened notification, absent when it is not a record', () => {
+  it('forwards the custom data of an opened notification, absent when it is missing or not a record', () => {
     const listener = jest.fn();
     const unsubscribe = pushDriver.onNotificationOpened(listener);
     const click = handlerFor(mocked.Notifications.addEventListener, 'click');
     click({ notification: { additionalData: { type: 'ema_set_two', prompt: 4 } } });
     click({ notification: { additionalData: 'junk' } });
     click({ notification: {} });
-    expect(listener.mock.calls).toEqual([[{ type: 'ema_set_two', prompt: 4 }], [undefined], [undefined]]);
+    click({});
+    expect(listener.mock.calls).toEqual([
+      [{ type: 'ema_set_two', prompt: 4 }],
+      [undefined],
+      [undefined],
+      [undefined],
+    ]);
     unsubscribe();
     expect(mocked.Notifications.removeEventListener).toHaveBeenCalledWith('click', click);
   });
@@ -62,6 +68,8 @@ describe('OneSignal driver', () => {
     const change = handlerFor(mocked.User.pushSubscription.addEventListener, 'change');
     change({ current: { id: 'new-id' } });
     change({ current: { id: null } });
+    change({});
+    change({ current: { id: 7 } });
     expect(listener.mock.calls).toEqual([['existing-id'], ['new-id']]);
     unsubscribe();
     expect(mocked.User.pushSubscription.removeEventListener).toHaveBeenCalledWith('change', change);

@@ -39,21 +39,24 @@ export const pushDriver: PushDriver = {
     }
   },
   onNotificationOpened(listener) {
-    const handler = (event: NotificationClickEvent) => listener(asData(event.notification.additionalData));
+    // The event comes from outside; a payload without a notification must not throw in the SDK's dispatch.
+    const handler = (event: NotificationClickEvent | undefined) =>
+      listener(asData(event?.notification?.additionalData));
     OneSignal.Notifications.addEventListener('click', handler);
     return () => OneSignal.Notifications.removeEventListener('click', handler);
   },
   onDeviceId(listener) {
     let active = true;
-    const handler = (state: PushSubscriptionChangedState) => {
-      if (state.current.id) listener(state.current.id);
+    const handler = (state: PushSubscriptionChangedState | undefined) => {
+      const id = state?.current?.id;
+      if (typeof id === 'string' && id) listener(id);
     };
     OneSignal.User.pushSubscription.addEventListener('change', handler);
     // The change event does not fire for an id that already exists.
     OneSignal.User.pushSubscription
       .getIdAsync()
       .then((id) => {
-        if (active && id) listener(id);
+        if (active && typeof id === 'string' && id) listener(id);
       })
       .catch(() => undefined);
     return () => {
