@@ -66,6 +66,11 @@ function showBanner(notification: IncomingNotification): void {
   const heading = text(notification.headings?.en, 120);
   const content = text(notification.contents?.en, 400);
   const data = asData(notification.data);
+  // Nothing to show, as a phone shows nothing for a notification without texts.
+  if (!heading && !content) {
+    log.warn('Push stream sent a notification without heading or content');
+    return;
+  }
 
   const banner = document.createElement('div');
   Object.assign(banner.style, {
@@ -81,7 +86,7 @@ function showBanner(notification: IncomingNotification): void {
 
   const open = document.createElement('button');
   open.type = 'button';
-  open.setAttribute('aria-label', content ? `${heading}: ${content}` : heading);
+  open.setAttribute('aria-label', [heading, content].filter(Boolean).join(': '));
   Object.assign(open.style, {
     flex: '1',
     textAlign: 'left',
@@ -122,13 +127,37 @@ function showBanner(notification: IncomingNotification): void {
   bannerTray().appendChild(banner);
 }
 
+// The browser retries a dropped stream by itself, but gives up for good on an answer that is not a
+// stream (a restarting back end's 5xx); then we open a new one, waiting longer after each failure.
+const firstRetryMs = 3000;
+const maxRetryMs = 60_000;
+let retryMs = firstRetryMs;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
 function connect(baseUrl: string, id: string): void {
-  if (typeof EventSource === 'undefined' || source) return;
-  source = new EventSource(`${baseUrl}/api/v1/dev/devices/${encodeURIComponent(id)}/events`);
-  source.onmessage = (event: MessageEvent<string>) => {
+  if (typeof EventSource === 'undefined' || source || retryTimer) return;
+  const stream = new EventSource(`${baseUrl}/api/v1/dev/devices/${encodeURIComponent(id)}/events`);
+  source = stream;
+  stream.onopen = () => {
+    retryMs = firstRetryMs;
+  };
+  stream.onerror = () => {
+    if (stream.readyState !== EventSource.CLOSED || source !== stream) return;
+    stream.close();
+    source = undefined;
+    log.warn(`Push stream closed; opening it again in ${retryMs} ms`);
+    retryTimer = setTimeout(() => {
+      retryTimer = undefined;
+      connect(baseUrl, id);
+    }, retryMs);
+    retryMs = Math.min(retryMs * 2, maxRetryMs);
+  };
+  stream.onmessage = (event: MessageEvent<unknown>) => {
     try {
-      const parsed: unknown = JSON.parse(event.data);
-      if (parsed !== null && typeof parsed === 'object') showBanner(parsed as IncomingNotification);
+      const parsed: unknown = typeof event.data === 'string' ? JSON.parse(event.data) : undefined;
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed))
+        showBanner(parsed as IncomingNotification);
+      else log.warn('Push stream sent a message that is not a notification');
     } catch (error) {
       log.warn('Push stream sent a message that is not a notification', error);
     }
