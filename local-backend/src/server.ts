@@ -232,7 +232,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     }
     if (access === 'participant') {
-      const bearer = /^Bearer (\S+)$/.exec(headerText(request.headers.authorization) ?? '');
+      // The scheme's name is case-insensitive in HTTP authentication, as RFC 6750 builds on it.
+      const bearer = /^Bearer +(\S+)$/i.exec(headerText(request.headers.authorization) ?? '');
       const owner = bearer ? store.tokenOwner(bearer[1]!) : undefined;
       if (owner === undefined) return refuse(reply, 401, 'missing, unknown or expired token');
       const userId = (request.params as { userId?: string }).userId;
@@ -242,8 +243,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       request.participantId = owner;
     }
     if (access === 'pushKey') {
-      const authorization = headerText(request.headers.authorization);
-      const key = authorization?.startsWith('Basic ') ? authorization.slice('Basic '.length) : undefined;
+      const key = /^Basic +(\S+)$/i.exec(headerText(request.headers.authorization) ?? '')?.[1];
       if (!sameSecret(key, options.pushRestApiKey))
         return refuse(reply, 401, 'missing or wrong REST API key');
     }

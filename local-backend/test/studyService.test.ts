@@ -133,6 +133,14 @@ describe('study-service requests', () => {
     assert.deepEqual(server.store.counts(), before);
   });
 
+  test('the scheme name of the token is read in any case', async () => {
+    const path = `/prod/progress/${alice.userId}`;
+    for (const scheme of ['bearer', 'BEARER', 'Bearer ']) {
+      const headers = { ...alice.headers, Authorization: `${scheme} ${alice.token}` };
+      assert.equal((await server.request('GET', path, { headers })).status, 200, scheme);
+    }
+  });
+
   test('a device registration naming another participant in its body is refused', async () => {
     const answer = await server.request('POST', '/prod/push/token', {
       headers: alice.headers,
