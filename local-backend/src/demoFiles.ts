@@ -33,6 +33,30 @@ export function randomAlphanumeric(length: number): string {
   return out;
 }
 
+const secretFields = [
+  'studyServiceApiKey',
+  'pushRestApiKey',
+  'pushAppId',
+  'pushChannelId',
+  'username',
+  'password',
+] as const;
+
+// A parse error quotes the text around the fault, which here is a key or the password: name the file only.
+function readSecretsFile(): DemoSecrets {
+  const unreadable = new Error(`${secretsPath} cannot be read; remove it to have new keys made.`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(secretsPath, 'utf8'));
+  } catch {
+    throw unreadable;
+  }
+  const record = parsed as Record<string, unknown> | null;
+  if (typeof record !== 'object' || record === null) throw unreadable;
+  for (const field of secretFields) if (typeof record[field] !== 'string' || !record[field]) throw unreadable;
+  return record as DemoSecrets;
+}
+
 function ensureDemoDir(): void {
   mkdirSync(demoDir, { recursive: true, mode: 0o700 });
 }
@@ -41,7 +65,7 @@ function ensureDemoDir(): void {
 export function loadOrCreateSecrets(): { secrets: DemoSecrets; created: boolean } {
   ensureDemoDir();
   if (existsSync(secretsPath)) {
-    return { secrets: JSON.parse(readFileSync(secretsPath, 'utf8')) as DemoSecrets, created: false };
+    return { secrets: readSecretsFile(), created: false };
   }
   const secrets: DemoSecrets = {
     studyServiceApiKey: randomAlphanumeric(40),
@@ -57,7 +81,7 @@ export function loadOrCreateSecrets(): { secrets: DemoSecrets; created: boolean 
 }
 
 export function readSecrets(): DemoSecrets | undefined {
-  return existsSync(secretsPath) ? (JSON.parse(readFileSync(secretsPath, 'utf8')) as DemoSecrets) : undefined;
+  return existsSync(secretsPath) ? readSecretsFile() : undefined;
 }
 
 /** Where the running demo listens, so that the notify command finds it. */

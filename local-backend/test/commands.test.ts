@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -173,5 +173,16 @@ describe('notify command', () => {
       assert.equal(result.code, code, args.join(' '));
       assert.match(result.stderr, message);
     }
+  });
+
+  test('a damaged key file is named, and none of its text is shown', async () => {
+    const demoDir = join(server.dir, 'damaged-demo');
+    mkdirSync(demoDir);
+    const secret = 'Zq8wVt3nLp0sXk7yRb2m';
+    writeFileSync(join(demoDir, 'demo.json'), `{"studyServiceApiKey": ${secret}}`);
+    const result = await run('notify.ts', ['quin', 'ema_set_one'], { ...env, HALE_DEMO_DIR: demoDir });
+    assert.equal(result.code, 1);
+    assert.match(result.stderr, /demo\.json cannot be read/);
+    assert.ok(!result.stderr.includes(secret.slice(0, 6)), result.stderr);
   });
 });
