@@ -10,7 +10,8 @@ import { SURVEY_NOTIFICATION_TEXT } from './testControls';
 const usage = `Usage: npm run notify -- <username> ema_set_one|ema_set_two [--prompt P] [--send-time S]
 
   P defaults to a fresh id; S to now, in Unix seconds (digits are sent as a number, anything else as text).
-  Sends through the running demo, or the back end named by HALE_URL, HALE_PUSH_REST_API_KEY, HALE_PUSH_APP_ID.`;
+  Sends through the running demo, or the back end named by HALE_URL, HALE_PUSH_REST_API_KEY, HALE_PUSH_APP_ID;
+  the participant's device is looked up in --db <file>, else $HALE_DB, else the demo's database.`;
 
 /** A send time as given: digits become a number, anything else stays text so that odd inputs can be tried. */
 function sendTimeValue(text: string): number | string {
