@@ -25,7 +25,7 @@ function makeUuid(): string {
 
 function storedDeviceId(): string {
   let id = globalThis.localStorage.getItem(deviceIdKey);
-  if (!id || !/^[0-9a-f-]{36}$/i.test(id)) {
+  if (!id || !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(id)) {
     id = makeUuid();
     globalThis.localStorage.setItem(deviceIdKey, id);
   }

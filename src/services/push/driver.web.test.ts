@@ -83,6 +83,13 @@ describe('web push client', () => {
     start();
     expect(localStorage.getItem('push.deviceId')).toBe(id);
     expect(latest().url).toContain(id);
+
+    // Anything else under the key is not a device id and is replaced.
+    localStorage.setItem('push.deviceId', '-'.repeat(36));
+    jest.resetModules();
+    ({ pushDriver } = loadWebDriver());
+    start();
+    expect(localStorage.getItem('push.deviceId')).toMatch(uuid);
   });
 
   it('shows banners in order; a tap hides one and reports its data, Dismiss hides one silently', () => {
