@@ -27,6 +27,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
     ],
     'expo-secure-store',
-    'expo-notifications',
+    // The iOS notification prompt; unlike expo-notifications it leaves OneSignal's delegate alone.
+    ['react-native-permissions', { iosPermissions: ['Notifications'] }],
   ],
 });

@@ -44,9 +44,9 @@ jest.mock('react-native-onesignal', () => ({
   },
 }));
 
-jest.mock('expo-notifications', () => ({
-  getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+jest.mock('react-native-permissions', () => ({
+  checkNotifications: jest.fn(async () => ({ status: 'granted', settings: {} })),
+  requestNotifications: jest.fn(async () => ({ status: 'granted', settings: {} })),
 }));
 
 // Valid settings of the test build; tests that need others replace process.env and reset modules.

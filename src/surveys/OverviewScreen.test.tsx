@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications';
+import { checkNotifications, requestNotifications } from 'react-native-permissions';
 import { OneSignal } from 'react-native-onesignal';
 
 import { navigate, navRef } from '../shell/navigation';
@@ -204,19 +204,17 @@ describe('push duties', () => {
   });
 
   it.each([
-    ['undetermined', 1],
     ['denied', 1],
+    ['blocked', 1],
+    ['limited', 1],
     ['granted', 0],
   ])('asks for alerts, sounds and critical alerts once when the status is %s', async (status, asks) => {
-    (getPermissionsAsync as jest.Mock).mockResolvedValueOnce({ status });
-    (requestPermissionsAsync as jest.Mock).mockClear();
+    (checkNotifications as jest.Mock).mockResolvedValueOnce({ status });
+    (requestNotifications as jest.Mock).mockClear();
     await renderApp({ preloadedState: signedInState(7) });
     await act(async () => undefined);
-    expect(requestPermissionsAsync).toHaveBeenCalledTimes(asks);
-    if (asks)
-      expect(requestPermissionsAsync).toHaveBeenCalledWith({
-        ios: { allowAlert: true, allowSound: true, allowCriticalAlerts: true },
-      });
+    expect(requestNotifications).toHaveBeenCalledTimes(asks);
+    if (asks) expect(requestNotifications).toHaveBeenCalledWith(['alert', 'sound', 'criticalAlert']);
   });
 
   it('stops routing and timing once signed out', async () => {

@@ -1,11 +1,13 @@
-import { getPermissionsAsync, requestPermissionsAsync } from 'expo-notifications';
+import { checkNotifications, requestNotifications } from 'react-native-permissions';
 
-/** iOS only: asks for alerts, sounds and critical alerts unless the permission is already granted. */
+/**
+ * iOS only: asks for alerts, sounds and critical alerts unless the permission is already granted.
+ * react-native-permissions asks without taking over the notification delegate, which OneSignal needs
+ * for its opened events.
+ */
 export async function askNotificationPermission(): Promise<void> {
-  const { status } = await getPermissionsAsync();
+  const { status } = await checkNotifications();
   if (status === 'granted') return;
   // The participant's answer is not used; a refusal changes nothing in the app.
-  await requestPermissionsAsync({
-    ios: { allowAlert: true, allowSound: true, allowCriticalAlerts: true },
-  });
+  await requestNotifications(['alert', 'sound', 'criticalAlert']);
 }

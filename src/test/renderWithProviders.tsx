@@ -4,8 +4,10 @@ import type { ReactElement } from 'react';
 import { act } from 'react';
 import { Provider } from 'react-redux';
 
+import { pushClient } from '../services/push';
 import { AppNavigator } from '../shell/AppNavigator';
 import { navRef } from '../shell/navigation';
+import { startPushClient } from '../shell/startPushClient';
 import { ThemeProvider } from '../shell/theme';
 import type { RootState } from '../state/store';
 import { makeStore } from '../state/store';
@@ -37,6 +39,8 @@ export function renderWithProviders(
  * first screen is drawn. Navigate with `navigate` from shell/navigation inside act().
  */
 export async function renderApp({ preloadedState }: { preloadedState?: PreloadedState } = {}) {
+  // As the app root does; the client initialises its driver once, however often this runs.
+  startPushClient(pushClient);
   const { store, persistor } = makeStore({ preloadedState });
   const utils = render(
     <Provider store={store}>
