@@ -9,6 +9,7 @@ import { darkTheme } from '../state/themes';
 import { renderApp, signedInState } from '../test/renderWithProviders';
 import type { QuestionSet } from './questionSets';
 import { setOne, setTwo } from './questionSets';
+import { inFlightWaitMs } from './saveQueue';
 
 let fake: FakeFetch;
 beforeEach(() => {
@@ -261,6 +262,88 @@ describe('submitting', () => {
     });
     expect(navRef.getCurrentRoute()).toMatchObject({ name: 'Overview', params: { emaSubmitted: true } });
   });
+
+  it('a change save that is never answered holds the submission back only for the bound', async () => {
+    fake.on('GET /prod/push/:id', { json: message });
+    await openAndWait(setOne);
+    press('Next');
+    press('Next');
+    let hung = false;
+    // The next change's save never gets an answer; every later request is answered.
+    fake.on('POST /prod/ema/:id', () => {
+      if (hung) return { json: {} };
+      hung = true;
+      return 'hang';
+    });
+    jest.useFakeTimers();
+    try {
+      choose('Home');
+      press('Submit');
+      press('Submit');
+      await act(async () => jest.advanceTimersByTime(inFlightWaitMs - 1));
+      expect(saves().map((save) => save.complete)).toEqual([false]);
+      await act(async () => jest.advanceTimersByTime(1));
+      await screen.findByText('Survey responses submitted');
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(saves()).toEqual([
+      expect.objectContaining({ complete: false, responses: { 'Question 1': {}, 'Question 3': 'Home' } }),
+      expect.objectContaining({ complete: true, responses: { 'Question 1': {}, 'Question 3': 'Home' } }),
+    ]);
+    // The second touch started nothing.
+    expect(
+      fake.lines().filter((line) => line.endsWith('/ema-one-completed') && line.startsWith('POST')),
+    ).toEqual(['POST /prod/ema/7/ema-one-completed']);
+  });
+
+  it.each([
+    [
+      'completed',
+      'GET /prod/ema/:id/ema-one-completed',
+      {},
+      { emaOneCompletedToday: true },
+      'Survey already completed',
+    ],
+    [
+      'expired',
+      'GET /prod/push/:id',
+      message,
+      { ...message, messageSentToday: true },
+      'The survey has expired',
+    ],
+  ])(
+    'a repeat check that finds the survey %s lets a submission already started finish',
+    async (_name, pattern, open, closing, text) => {
+      let repeatRead: (answer: FakeAnswer) => void = () => undefined;
+      let reads = 0;
+      fake.on('GET /prod/push/:id', { json: message });
+      fake.on(pattern, () =>
+        (reads += 1) === 2 ? new Promise((resolve) => (repeatRead = resolve)) : { json: open },
+      );
+      let answerChange: (answer: FakeAnswer) => void = () => undefined;
+      fake.on('POST /prod/ema/:id', (request) =>
+        (request.body as { complete: boolean }).complete
+          ? { json: {} }
+          : new Promise((resolve) => (answerChange = resolve)),
+      );
+      await openSurvey(setOne);
+      await screen.findByText('Page 1/3');
+      press('Next');
+      press('Next');
+      choose('Home');
+      press('Submit');
+      await settle();
+      expect(saves().map((save) => save.complete)).toEqual([false]);
+      // The repeat check ends the survey while the final save waits behind the change's save.
+      await act(async () => repeatRead({ json: closing }));
+      await screen.findByText(text);
+      await act(async () => answerChange({ json: {} }));
+      await waitFor(() => expect(fake.lines().at(-1)).toBe('POST /prod/ema/7/ema-one-completed'));
+      expect(saves().map((save) => save.complete)).toEqual([false, true]);
+      expect(navRef.getCurrentRoute()?.name).toBe('Overview');
+    },
+  );
 
   it('a refused final save sends nothing more and keeps the last page, which can submit again', async () => {
     await openAndWait(setTwo);

@@ -92,7 +92,8 @@ function Survey({ params }: { params: EmaParams | undefined }) {
           setLoading(false);
           return;
         }
-        saves.discard();
+        // Only what the first check held back is dropped; a submission already under way goes on.
+        saves.discardHeld();
         navigation.navigate(
           'Overview',
           availability === 'completed' ? { emaCompleted: true } : { emaExpired: true },

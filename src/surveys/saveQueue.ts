@@ -4,41 +4,66 @@ import type { AnswerMap } from './surveyEngine';
 export type SendSave = (responses: AnswerMap, complete: boolean) => Promise<void>;
 
 /**
- * The saves of one survey, sent one at a time in the order they were made, so that the service always
- * ends with the latest map and the final save (complete = true) arrives after every earlier one.
- * While held (the availability check is deciding), saves wait; a discarded queue sends nothing more.
+ * How long the next save waits for a change's save still in flight, counted from when that one was sent.
+ * A request that never gets an answer must not hold back the saves after it, least of all the final one.
  */
-export function createSaveQueue(send: SendSave) {
-  let tail: Promise<void> = Promise.resolve();
-  let holds = 0;
-  let discarded = false;
-  let releaseGate: (() => void) | undefined;
-  let gate: Promise<void> = Promise.resolve();
+export const inFlightWaitMs = 5_000;
 
-  const waitForGate = async () => {
-    // A hold taken while waiting closes the gate again, so look once more after each opening.
-    while (holds > 0) await gate;
+type Entry = {
+  responses: AnswerMap;
+  complete: boolean;
+  /** Made while the availability check was deciding. */
+  held: boolean;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+};
+
+/**
+ * The saves of one survey, sent one at a time in the order they were made, so that the service ends with
+ * the latest map and the final save (complete = true) goes out after every earlier one. A change's save
+ * that is not answered within `inFlightWaitMs` stops being waited for: the next ones go out (it may still
+ * arrive late, or never). A final save in flight is waited for as long as it takes.
+ * While held (the availability check is deciding), saves wait; `discardHeld` drops them.
+ */
+export function createSaveQueue(send: SendSave, waitMs: number = inFlightWaitMs) {
+  const waiting: Entry[] = [];
+  // The save in flight that the next one waits for; cleared by its answer or by the bound.
+  let blocking: object | undefined;
+  let holds = 0;
+  let closed = false;
+
+  const pump = () => {
+    while (blocking === undefined && holds === 0 && waiting.length > 0) start(waiting.shift()!);
   };
 
-  let pending = 0;
+  const start = (entry: Entry) => {
+    const token = {};
+    blocking = token;
+    const unblock = () => {
+      if (blocking !== token) return;
+      blocking = undefined;
+      pump();
+    };
+    const timer = entry.complete ? undefined : setTimeout(unblock, waitMs);
+    let sent: Promise<void>;
+    try {
+      sent = send(entry.responses, entry.complete);
+    } catch (error) {
+      sent = Promise.reject(error);
+    }
+    sent.then(entry.resolve, entry.reject).finally(() => {
+      clearTimeout(timer);
+      unblock();
+    });
+  };
 
   const chain = (responses: AnswerMap, complete: boolean): Promise<void> => {
-    const go = async () => {
-      if (discarded) throw new SurveyDiscardedError();
-      await send(responses, complete);
-    };
-    const run = async () => {
-      await waitForGate();
-      await go();
-    };
+    if (closed && !complete) return Promise.reject(new SurveyDiscardedError());
+    const sent = new Promise<void>((resolve, reject) =>
+      waiting.push({ responses, complete, held: holds > 0, resolve, reject }),
+    );
     // An idle, open queue sends at once, in the touch's own turn, rather than after the redraw.
-    const sent = pending === 0 && holds === 0 ? go() : tail.then(run);
-    pending += 1;
-    tail = sent
-      .catch(() => undefined)
-      .finally(() => {
-        pending -= 1;
-      });
+    pump();
     return sent;
   };
 
@@ -49,20 +74,30 @@ export function createSaveQueue(send: SendSave) {
         if (!(error instanceof SurveyDiscardedError)) log.warn('survey answers not saved', error);
       });
     },
-    /** The submission's save, after all earlier ones have been answered; its failure is the caller's. */
+    /** The submission's save, after all earlier ones; its failure is the caller's. */
     finalSave: (responses: AnswerMap): Promise<void> => chain(responses, true),
     hold(): void {
-      if (holds++ === 0) gate = new Promise((resolve) => (releaseGate = resolve));
+      holds += 1;
     },
     release(): void {
       if (holds === 0) return;
-      if (--holds === 0) releaseGate?.();
+      holds -= 1;
+      pump();
     },
-    /** Drops every save not yet sent, and all later ones. */
-    discard(): void {
-      discarded = true;
+    /**
+     * The survey was closed while held: drops the change saves made while held, and every later one.
+     * Saves made before the hold, and a final save, are never dropped; with nothing held this does
+     * nothing.
+     */
+    discardHeld(): void {
+      if (holds === 0) return;
       holds = 0;
-      releaseGate?.();
+      closed = true;
+      for (const entry of waiting.splice(0)) {
+        if (entry.complete || !entry.held) waiting.push(entry);
+        else entry.reject(new SurveyDiscardedError());
+      }
+      pump();
     },
   };
 }
