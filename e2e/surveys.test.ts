@@ -15,6 +15,7 @@ import {
   notify,
   openApp,
   pageErrors,
+  setFaults,
   shot,
   signIn,
   trace,
@@ -229,6 +230,53 @@ test('an expired survey returns home with its message and saves nothing', async 
   await assertAccessible(s.page, 'home with its message');
   await shot(s.page, 'surveys', 'expired');
   assert.deepEqual(await saves(s.username), []);
+  await s.context.close();
+  assert.deepEqual(pageErrors, []);
+});
+
+test('a save that never gets an answer holds the submission back only briefly', async () => {
+  const s = await signedIn('s4');
+  const { page, userId: id } = s;
+  const savePath = `/prod/ema/${id}`;
+  await openFromBanner(s, 'ema_set_one', { prompt: 'hung', sendTime: nowSeconds() });
+  await pageLabel(page, 'Page 1/3');
+  await button(page, 'Next').click();
+  await button(page, 'Next').click();
+  await pageLabel(page, 'Page 3/3');
+  try {
+    // The service takes the next save and never answers it; the request stays open from here on.
+    await setFaults([{ method: 'POST', path: '/prod/ema/:userId', hang: true }]);
+    await radio(page, 'Home').click();
+    await until('the save to be held', async () =>
+      (await trace()).some((e) => e.method === 'POST' && e.path === savePath && e.status === null),
+    );
+    // Later requests are answered again, but the held one is not let go.
+    await setFaults([]);
+    await button(page, 'Submit').click();
+    await button(page, 'Submit').click();
+    await page.getByText('Survey responses submitted', { exact: true }).waitFor();
+    await shot(page, 'surveys', 'submitted-past-a-held-save');
+  } finally {
+    // Rules off, the held request kept: a dropped connection would make the browser send that save again.
+    await setFaults([]);
+  }
+
+  const held = await saves(s.username);
+  assert.deepEqual(
+    held.map(({ responses, complete }) => ({ responses, complete })),
+    [{ responses: { 'Question 1': {}, 'Question 3': 'Home' }, complete: true }],
+  );
+  const requests = surveyRequests(await trace(), id);
+  // The final save went out after the held one, and the second touch of "Submit" started nothing.
+  assert.deepEqual(requests.slice(-6), [
+    `POST ${savePath}`,
+    `POST ${savePath}`,
+    `GET /prod/push/${id}`,
+    `POST /prod/push/${id}/record`,
+    'POST /api/v1/notifications',
+    `POST /prod/ema/${id}/ema-one-completed`,
+  ]);
+  assert.equal(requests.filter((r) => r === `POST /prod/ema/${id}/ema-one-completed`).length, 1);
   await s.context.close();
   assert.deepEqual(pageErrors, []);
 });
