@@ -10,7 +10,7 @@ import { LogoIcon } from './LogoIcon';
 import { OutwardCategoryIcon } from './OutwardCategoryIcon';
 import { ProgressButtonIcon } from './ProgressButtonIcon';
 import { SelfCareCategoryIcon } from './SelfCareCategoryIcon';
-import { ThemeProvider, useTheme } from '../shell/theme';
+import { ThemeProvider } from '../shell/theme';
 import type { Palette } from '../state/themes';
 import { darkTheme, lightTheme } from '../state/themes';
 
@@ -21,18 +21,6 @@ const root = (icon: ReturnType<typeof render>) => icon.toJSON() as unknown as No
 function* nodes(node: Node): Generator<Node> {
   yield node;
   for (const child of node.children ?? []) if (typeof child === 'object') yield* nodes(child);
-}
-
-/** Every colour the renderer was handed, as the native colour numbers. */
-function colours(node: Node): number[] {
-  const found: number[] = [];
-  for (const { props } of nodes(node)) {
-    for (const key of ['fill', 'stroke']) {
-      const paint = props[key] as { type: number; payload: number } | undefined;
-      if (paint?.type === 0) found.push(paint.payload);
-    }
-  }
-  return found;
 }
 
 const pictures: [string, ComponentType<SvgProps>, number, number][] = [
@@ -120,20 +108,8 @@ describe('artwork', () => {
   });
 
   describe('colours', () => {
-    function PaletteProgressButton() {
-      const { overviewButton } = useTheme();
-      return <ProgressButtonIcon fill={overviewButton} fillSecondary={overviewButton} />;
-    }
-
     const inTheme = (palette: Palette, picture: ReactElement) =>
       root(render(<ThemeProvider palette={palette}>{picture}</ThemeProvider>));
-
-    it('draws the Progress button in the palette’s colour, following the theme', () => {
-      for (const palette of [darkTheme, lightTheme]) {
-        const drawn = colours(inTheme(palette, <PaletteProgressButton />));
-        expect(drawn.filter((colour) => colour === processColor(palette.overviewButton))).toHaveLength(4);
-      }
-    });
 
     it('gives the ellipses separate fill and outline colours', () => {
       const drawn = [...nodes(root(render(<ProgressButtonIcon fill="#123456" fillSecondary="#abcdef" />)))];

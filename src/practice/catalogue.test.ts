@@ -1,5 +1,47 @@
+import type * as Artwork from '../artwork';
 import { activityName } from '../services/studyService';
+import type * as Catalogue from './catalogue';
 import { audioList, exerciseGroup, exerciseGroups } from './catalogue';
+
+// Each exercise in list order with the names of its drawing and its recording, and the recording's asset.
+const ownParts: [string, keyof typeof Artwork, keyof typeof audioList, string][] = [
+  ['10 breaths', 'TenBreathsIcon', 'TenBreathsAudio', 'inward/ten_breaths'],
+  ['leaves on a stream', 'LeavesIcon', 'LeavesAudio', 'inward/leaves'],
+  ['sitting, observing', 'SittingIcon', 'SittingAudio', 'inward/sitting'],
+  ['body scan', 'BodyScanIcon', 'BodyScanAudio', 'inward/body_scan'],
+  ['drop anchor', 'AnchorIcon', 'AnchorAudio', 'outward/anchor'],
+  ['bell ringing', 'BellIcon', 'BellAudio', 'outward/bell'],
+  ['mindful eating', 'EatingIcon', 'EatingAudio', 'outward/eating'],
+  ['notice 5', 'NoticeIcon', 'NoticeAudio', 'outward/notice'],
+  ['loving kindness', 'KindnessIcon', 'KindnessAudio', 'self_care/kindness'],
+  ['wisdom', 'WisdomIcon', 'WisdomAudio', 'self_care/wisdom'],
+  ['self-compassion', 'CompassionIcon', 'CompassionAudio', 'self_care/compassion'],
+];
+
+/**
+ * The catalogue loaded afresh with every recording standing for its own file (under jest every asset is the
+ * same number), beside the drawings of that same load.
+ */
+function catalogueWithNamedRecordings() {
+  let loaded: { catalogue: typeof Catalogue; artwork: Record<string, unknown> & { index: typeof Artwork } };
+  jest.isolateModules(() => {
+    for (const [, , , asset] of ownParts) {
+      jest.doMock(`../../assets/audio/${asset}.mp3`, () => `recording ${asset}`);
+    }
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    loaded = {
+      catalogue: require('./catalogue'),
+      artwork: {
+        index: require('../artwork'),
+        InwardCategoryIcon: require('../artwork/InwardCategoryIcon').InwardCategoryIcon,
+        OutwardCategoryIcon: require('../artwork/OutwardCategoryIcon').OutwardCategoryIcon,
+        SelfCareCategoryIcon: require('../artwork/SelfCareCategoryIcon').SelfCareCategoryIcon,
+      },
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  return loaded!;
+}
 
 describe('the exercise catalogue', () => {
   it('holds the three groups in order, each titled by its key', () => {
@@ -24,15 +66,29 @@ describe('the exercise catalogue', () => {
     for (const key of keys) expect(activityName(key)).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
   });
 
-  it('gives every exercise a description, a drawing and a recording', () => {
+  it('gives every exercise a description', () => {
     for (const exercise of exerciseGroups.flatMap((group) => group.exercises)) {
       expect(exercise.description).toMatch(/^[A-Z].*\.$/);
-      expect(typeof exercise.icon).toBe('function');
-      expect(exercise.audio).toBeDefined();
     }
     expect(exerciseGroup('inward').exercises[2]?.description).toBe(
       'A guided sitting meditation. Focus on the body and breathing while welcoming thoughts and sensations without judgement.',
     );
+  });
+
+  it('ties each exercise to its own drawing and its own recording, and each group to its drawings', () => {
+    const { catalogue, artwork } = catalogueWithNamedRecordings();
+    const exercises = catalogue.exerciseGroups.flatMap((group) => group.exercises);
+    expect(exercises.map((e) => [e.key, e.icon, e.audio])).toEqual(
+      ownParts.map(([key, icon, , asset]) => [key, artwork.index[icon], `recording ${asset}`]),
+    );
+    expect(Object.entries(catalogue.audioList)).toEqual(
+      ownParts.map(([, , name, asset]) => [name, `recording ${asset}`]),
+    );
+    expect(catalogue.exerciseGroups.map((g) => [g.key, g.tileIcon, g.headerIcon])).toEqual([
+      ['inward', artwork.InwardCategoryIcon, artwork.index.InwardIcon],
+      ['outward', artwork.OutwardCategoryIcon, artwork.index.OutwardIcon],
+      ['self-care', artwork.SelfCareCategoryIcon, artwork.index.SelfCareIcon],
+    ]);
   });
 
   it('names the recordings in the order of the exercises', () => {

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { processColor } from 'react-native';
 import { checkNotifications, requestNotifications } from 'react-native-permissions';
 import { OneSignal } from 'react-native-onesignal';
 
 import { navigate, navRef } from '../shell/navigation';
 import { LOGOUT } from '../signin/accountActions';
+import type { Palette, ThemeId } from '../state/themes';
+import { darkTheme, lightTheme, toggleTheme } from '../state/themes';
 import type { FakeFetch } from '../test/fakeFetch';
 import { installFakeFetch } from '../test/fakeFetch';
 import { renderApp, signedInState } from '../test/renderWithProviders';
@@ -31,6 +34,7 @@ afterEach(() => {
 });
 
 const currentRoute = () => navRef.getCurrentRoute();
+const hostNamed = (name: string) => (node: { type: unknown }) => node.type === name;
 const messages = ['Survey responses submitted', 'The survey has expired', 'Survey already completed'];
 const shownMessage = () => messages.find((text) => screen.queryByText(text) !== null);
 
@@ -65,6 +69,31 @@ describe('Overview screen', () => {
       fireEvent.press(screen.getByRole('button', { name }));
       await waitFor(() => expect(currentRoute()?.name).toBe(route));
       await act(async () => navRef.goBack());
+    }
+  });
+
+  it('draws the Progress button in the palette’s Overview colour, following each theme switch', async () => {
+    const { store } = await renderApp({ preloadedState: signedInState(7) });
+    const button = () => screen.getByRole('button', { name: 'Progress' });
+    expect(button().findAll(hostNamed('RNSVGSvgView'))[0]?.props).toMatchObject({
+      bbWidth: 100,
+      bbHeight: 100,
+    });
+    const paints = () =>
+      button()
+        .findAll(hostNamed('RNSVGEllipse'))
+        .map(({ props }) => [props.fill?.payload, props.stroke?.payload] as unknown);
+    const switches: [ThemeId, Palette][] = [
+      ['light', lightTheme],
+      ['dark', darkTheme],
+    ];
+    for (const [id, palette] of switches) {
+      await act(async () => store.dispatch(toggleTheme(id, palette)));
+      const colour = processColor(palette.overviewButton);
+      expect(paints()).toEqual([
+        [colour, colour],
+        [colour, colour],
+      ]);
     }
   });
 

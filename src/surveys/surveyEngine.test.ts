@@ -117,7 +117,8 @@ describe('survey engine', () => {
       expect(state.answers).toEqual(answers);
       // Every answer touch saves the map once, as it stood after that touch.
       expect(saves.slice(1).map((list) => list.length)).toEqual(events.map(() => 1));
-      expect(saves.at(-1)?.at(-1) ?? answers).toEqual(answers);
+      // The last save is the map as it ends; paging alone saves nothing.
+      expect(saves.flat().at(-1)).toEqual(events.length > 0 ? answers : undefined);
     });
 
     it('"No" empties the boxes and saves the map without the follow-up', () => {
