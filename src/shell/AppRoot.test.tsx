@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import type { PushClient } from '../services/push';
 import { LOGOUT } from '../signin/accountActions';
 import { makeStore } from '../state/store';
+import { lightTheme, toggleTheme } from '../state/themes';
 import { AppRootView } from './AppRoot';
 import { navigate, navRef } from './navigation';
 
@@ -31,59 +32,97 @@ function storeRecord(auth: object) {
   );
 }
 
+/* eslint-disable @typescript-eslint/no-require-imports */
+const screenModules: [string, Record<string, unknown>, string][] = [
+  ['Overview', require('../surveys/OverviewScreen'), 'OverviewScreen'],
+  ['Practice', require('../practice/PracticeScreen'), 'PracticeScreen'],
+  ['Progress', require('../progress/ProgressScreen'), 'ProgressScreen'],
+  ['Exercises', require('../practice/ExercisesScreen'), 'ExercisesScreen'],
+  ['Activity', require('../practice/ActivityScreen'), 'ActivityScreen'],
+  ['Settings', require('../settings/SettingsScreen'), 'SettingsScreen'],
+  ['EMA', require('../surveys/EmaScreen'), 'EmaScreen'],
+  ['Auth', require('../signin/AuthScreen'), 'AuthScreen'],
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Every drawing of a screen, by its route, from the first render on: a screen drawn even once shows here. */
+const drawn: string[] = [];
+for (const [route, module, name] of screenModules) {
+  const screen = module[name] as (...args: unknown[]) => unknown;
+  jest.spyOn(module as Record<string, typeof screen>, name).mockImplementation((...args) => {
+    drawn.push(route);
+    return screen(...args);
+  });
+}
+beforeEach(() => {
+  drawn.length = 0;
+});
+
 async function start() {
   const calls: string[] = [];
+  const pushClient = fakePushClient(calls);
   const { store, persistor } = makeStore();
-  const routes: string[] = [];
-  const utils = render(
-    <AppRootView store={store} persistor={persistor} pushClient={fakePushClient(calls)} />,
-  );
-  const unsubscribe = store.subscribe(() => undefined);
+  const utils = render(<AppRootView store={store} persistor={persistor} pushClient={pushClient} />);
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
   const currentRoute = () => navRef.getCurrentRoute()?.name;
-  routes.push(currentRoute() ?? '(none)');
-  unsubscribe();
-  return { store, calls, currentRoute, firstRoute: routes[0], ...utils };
+  return { store, persistor, pushClient, calls, currentRoute, ...utils };
 }
 
+const setUpCalls = [
+  'setLogLevel 6 0',
+  'init 11111111-2222-4333-8444-555555555555 {"autoPrompt":false,"inAppLaunchUrl":false,"inFocusDisplaying":2}',
+  'setInFocusDisplaying 2',
+];
+
 describe('start-up and navigation', () => {
-  it('draws nothing until restored, then the sign-in route on a first launch', async () => {
+  it('draws nothing until restored, with the push client set up already, then the sign-in route alone', async () => {
     let release: () => void = () => undefined;
     secureStore.getItemAsync.mockImplementationOnce(
       () => new Promise((resolve) => (release = () => resolve(null))),
     );
+    const calls: string[] = [];
     const { store, persistor } = makeStore();
-    const utils = render(<AppRootView store={store} persistor={persistor} pushClient={fakePushClient([])} />);
+    const utils = render(
+      <AppRootView store={store} persistor={persistor} pushClient={fakePushClient(calls)} />,
+    );
     // Only the gesture root is there: no screen, not even a spinner.
     expect(utils.toJSON()).toMatchObject({ children: null });
     expect(navRef.isReady()).toBe(false);
+    expect(drawn).toEqual([]);
+    expect(calls).toEqual(setUpCalls);
     await act(async () => release());
     expect(navRef.getCurrentRoute()?.name).toBe('Auth');
+    expect(new Set(drawn)).toEqual(new Set(['Auth']));
   });
 
-  it('shows Overview first for a token restored from an earlier run', async () => {
+  it('draws Overview first for a token restored from an earlier run, and sign-in never', async () => {
     storeRecord({ authToken: 'tok', pushToken: null, userId: 4 });
-    const { firstRoute } = await start();
-    expect(firstRoute).toBe('Overview');
+    const { currentRoute } = await start();
+    expect(currentRoute()).toBe('Overview');
+    expect(drawn[0]).toBe('Overview');
+    expect(drawn).not.toContain('Auth');
   });
 
   it.each([[''], [null]])('treats a stored token of %p as signed out', async (authToken) => {
     storeRecord({ authToken, pushToken: null, userId: 4 });
-    const { firstRoute } = await start();
-    expect(firstRoute).toBe('Auth');
+    const { currentRoute } = await start();
+    expect(currentRoute()).toBe('Auth');
+    expect(new Set(drawn)).toEqual(new Set(['Auth']));
   });
 
-  it('sets up the push client once, in order, with the build app id', async () => {
-    const { calls, rerender, store } = await start();
-    rerender(<></>);
-    expect(calls).toEqual([
-      'setLogLevel 6 0',
-      'init 11111111-2222-4333-8444-555555555555 {"autoPrompt":false,"inAppLaunchUrl":false,"inFocusDisplaying":2}',
-      'setInFocusDisplaying 2',
-    ]);
-    expect(store).toBeDefined();
+  it('sets up the push client once, in order, however often the root and its screens redraw', async () => {
+    storeRecord({ authToken: 'tok', pushToken: null, userId: 4 });
+    const { calls, rerender, store, persistor, pushClient } = await start();
+    const drawings = drawn.length;
+    rerender(<AppRootView store={store} persistor={persistor} pushClient={pushClient} />);
+    await act(async () => {
+      await store.dispatch(toggleTheme('light', lightTheme));
+    });
+    // The root and the screen below it were drawn again, and nothing was set up twice.
+    expect(drawn.length).toBeGreaterThan(drawings);
+    expect(calls).toEqual(setUpCalls);
   });
 
   it('drops the whole stack and shows sign-in when the token is cleared deep in it', async () => {
