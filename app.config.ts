@@ -16,6 +16,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: process.env.APP_ANDROID_PACKAGE || bundleId,
     // The device storage holds the participant's token; it must not leave the phone in a backup.
     allowBackup: false,
+    // Android 13+ shows no notification until this is granted; the Overview asks for it.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: { bundler: 'metro', output: 'single', name: 'hale.now' },
   plugins: [

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { processColor } from 'react-native';
-import { checkNotifications, requestNotifications } from 'react-native-permissions';
+import { Platform, processColor } from 'react-native';
 import { OneSignal } from 'react-native-onesignal';
+import { checkNotifications, requestNotifications } from 'react-native-permissions';
 
 import { navigate, navRef } from '../shell/navigation';
 import { LOGOUT } from '../signin/accountActions';
@@ -232,18 +232,49 @@ describe('push duties', () => {
     ]);
   });
 
-  it.each([
-    ['denied', 1],
-    ['blocked', 1],
-    ['limited', 1],
-    ['granted', 0],
-  ])('asks for alerts, sounds and critical alerts once when the status is %s', async (status, asks) => {
-    (checkNotifications as jest.Mock).mockResolvedValueOnce({ status });
-    (requestNotifications as jest.Mock).mockClear();
-    await renderApp({ preloadedState: signedInState(7) });
-    await act(async () => undefined);
-    expect(requestNotifications).toHaveBeenCalledTimes(asks);
-    if (asks) expect(requestNotifications).toHaveBeenCalledWith(['alert', 'sound', 'criticalAlert']);
+  describe('notification permission', () => {
+    const restore: (() => void)[] = [];
+    function onPlatform(os: 'ios' | 'android', version: string | number) {
+      const replaced = jest.replaceProperty(Platform, 'OS', os);
+      const spy = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+      restore.push(
+        () => replaced.restore(),
+        () => spy.mockRestore(),
+      );
+    }
+    afterEach(() => {
+      restore.splice(0).forEach((undo) => undo());
+      (checkNotifications as jest.Mock).mockResolvedValue({ status: 'granted', settings: {} });
+    });
+
+    // Android 13 is API 33; its check reports only granted or denied.
+    it.each([
+      ['ios', '17.4', 'denied', 1],
+      ['ios', '17.4', 'blocked', 1],
+      ['ios', '17.4', 'limited', 1],
+      ['ios', '17.4', 'granted', 0],
+      ['android', 33, 'denied', 1],
+      ['android', 36, 'denied', 1],
+      ['android', 33, 'granted', 0],
+      ['android', 32, 'denied', 0],
+      ['android', 26, 'denied', 0],
+    ] as const)(
+      '%s %s, status %s: asks %d time(s) while the screen lives',
+      async (os, version, status, asks) => {
+        onPlatform(os, version);
+        (checkNotifications as jest.Mock).mockClear().mockResolvedValue({ status, settings: {} });
+        (requestNotifications as jest.Mock).mockClear();
+        await renderApp({ preloadedState: signedInState(7) });
+        await act(async () => navigate('Settings'));
+        await act(async () => navigate('Overview', { emaSubmitted: true }));
+        await act(async () => undefined);
+        expect(requestNotifications).toHaveBeenCalledTimes(asks);
+        if (asks) expect(requestNotifications).toHaveBeenCalledWith(['alert', 'sound', 'criticalAlert']);
+        // Android 12 and older grant notifications with the install: not even the status is asked for.
+        const oldAndroid = os === 'android' && version < 33;
+        expect(checkNotifications).toHaveBeenCalledTimes(oldAndroid ? 0 : 1);
+      },
+    );
   });
 
   it('stops routing and timing once signed out', async () => {

@@ -1,2 +1,2 @@
-/** Android and the web build: the push client needs no permission step of ours. */
+/** The web build: its development push client shows notifications inside the page and needs no permission. */
 export async function askNotificationPermission(): Promise<void> {}
