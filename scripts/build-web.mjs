@@ -16,14 +16,12 @@ const outIndex = args.indexOf('--out');
 const out = resolve(root, outIndex >= 0 ? args[outIndex + 1] : 'dist');
 const ifStale = args.includes('--if-stale');
 
-const { validateSettings, settingVariables } = await tsImport(
+const { validateSettings, settingsFromEnvironment } = await tsImport(
   '../src/services/settingsRules.ts',
   import.meta.url,
 );
 
-const raw = Object.fromEntries(
-  Object.entries(settingVariables).map(([name, variable]) => [name, process.env[variable] || undefined]),
-);
+const raw = settingsFromEnvironment(process.env);
 try {
   validateSettings(raw);
 } catch (error) {

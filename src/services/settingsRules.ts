@@ -72,3 +72,12 @@ export function validateSettings(
   if (problems.length > 0) throw new SettingsError(`Invalid settings: ${problems.join('; ')}.`);
   return settings;
 }
+
+/** A build's raw settings from its environment variables; an empty variable counts as missing. */
+export function settingsFromEnvironment(
+  env: Record<string, string | undefined>,
+): Partial<Record<keyof ServiceSettings, string>> {
+  return Object.fromEntries(
+    Object.entries(settingVariables).map(([name, variable]) => [name, env[variable] || undefined]),
+  );
+}

@@ -1,16 +1,19 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { LogBox, Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import { getSettings } from '../services/config';
 import type { PushClient } from '../services/push';
 import { pushClient } from '../services/push';
+import { SettingsError } from '../services/settingsRules';
 import { persistor, store } from '../state/appStore';
 import type { AppStore } from '../state/store';
 import { AppNavigator } from './AppNavigator';
+import { SettingsProblemScreen } from './SettingsProblemScreen';
 import { startPushClient } from './startPushClient';
 
 const nonSerializableWarning = 'Non-serializable values were found in the navigation state';
@@ -27,11 +30,32 @@ if (__DEV__) {
 
 type AppRootViewProps = { store: AppStore; persistor: Persistor; pushClient: PushClient };
 
-export function AppRootView({ store, persistor, pushClient }: AppRootViewProps) {
-  useEffect(() => {
-    startPushClient(pushClient);
-  }, [pushClient]);
+/** The message of a bad setting the build carries, or nothing when all are good. */
+function settingsProblem(): string | undefined {
+  try {
+    getSettings();
+    return undefined;
+  } catch (error) {
+    if (error instanceof SettingsError) return error.message;
+    throw error;
+  }
+}
 
+export function AppRootView({ store, persistor, pushClient }: AppRootViewProps) {
+  // The builds refuse bad settings; one that slipped through gets a plain screen, not a crash at start.
+  const [problem] = useState(settingsProblem);
+  useEffect(() => {
+    if (problem === undefined) startPushClient(pushClient);
+  }, [pushClient, problem]);
+
+  if (problem !== undefined) {
+    return (
+      <>
+        <StatusBar style="light" />
+        <SettingsProblemScreen message={problem} />
+      </>
+    );
+  }
   return (
     <GestureHandlerRootView style={styles.root}>
       <Provider store={store}>
