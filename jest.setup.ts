@@ -7,6 +7,8 @@ jest.mock('expo-secure-store', () => {
   };
   return {
     __entries: entries,
+    WHEN_UNLOCKED: 5,
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
     getItemAsync: jest.fn(async (key: string) => {
       check(key);
       return entries.get(key) ?? null;
