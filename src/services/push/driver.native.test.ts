@@ -41,6 +41,22 @@ describe('OneSignal driver', () => {
     expect(display).toHaveBeenCalled();
   });
 
+  it.each([
+    [true, 6],
+    [false, 3],
+  ])('a development build (%p) logs at level %d and shows nothing on screen', (development, level) => {
+    const flags = globalThis as unknown as { __DEV__: boolean };
+    const dev = flags.__DEV__;
+    flags.__DEV__ = development;
+    try {
+      pushDriver.setLogLevel(6, 0);
+    } finally {
+      flags.__DEV__ = dev;
+    }
+    expect(mocked.Debug.setLogLevel).toHaveBeenCalledWith(level);
+    expect(mocked.Debug.setAlertLevel).toHaveBeenCalledWith(0);
+  });
+
   it('forwards the custom data of an opened notification, absent when it is missing or not a record', () => {
     const listener = jest.fn();
     const unsubscribe = pushDriver.onNotificationOpened(listener);

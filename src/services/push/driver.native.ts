@@ -1,9 +1,8 @@
-import { OneSignal } from 'react-native-onesignal';
+import { LogLevel, OneSignal } from 'react-native-onesignal';
 import type {
   NotificationClickEvent,
   NotificationWillDisplayEvent,
   PushSubscriptionChangedState,
-  LogLevel,
 } from 'react-native-onesignal';
 
 import type { NotificationData, PushDriver } from './pushTypes';
@@ -18,8 +17,10 @@ let foregroundDisplaySet = false;
 
 export const pushDriver: PushDriver = {
   setLogLevel(logLevel, visualLogLevel) {
-    // v5 takes the same numbers: 6 is Verbose, 0 is None.
-    OneSignal.Debug.setLogLevel(logLevel as LogLevel);
+    // v5 takes the same numbers: 6 is Verbose, 0 is None. Verbose writes notifications and device ids to
+    // the device log, which any phone's log reader sees: release builds keep warnings and worse only.
+    const level = __DEV__ ? logLevel : Math.min(logLevel, LogLevel.Warn);
+    OneSignal.Debug.setLogLevel(level as LogLevel);
     OneSignal.Debug.setAlertLevel(visualLogLevel as LogLevel);
   },
   init(appId) {
