@@ -265,7 +265,7 @@ describe('push duties', () => {
         (checkNotifications as jest.Mock).mockClear().mockResolvedValue({ status, settings: {} });
         (requestNotifications as jest.Mock).mockClear();
         await renderApp({ preloadedState: signedInState(7) });
-        await act(async () => navigate('Settings'));
+        // A return with new params draws the screen again; the step belongs to its creation alone.
         await act(async () => navigate('Overview', { emaSubmitted: true }));
         await act(async () => undefined);
         expect(requestNotifications).toHaveBeenCalledTimes(asks);
