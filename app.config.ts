@@ -3,13 +3,15 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 
 import type * as SettingsRules from './src/services/settingsRules';
 
+// Store identifiers come from the build's environment so each study deployment can sign its own app.
+const bundleId = process.env.APP_BUNDLE_ID || 'now.hale.app';
+
 // Expo compiles this file but not the TypeScript it imports. The rules are the app's own, so every build
 // (config, prebuild, exports, EAS) refuses a bad setting exactly as the web build and the app do.
 const { SettingsError, settingsFromEnvironment, validateSettings } = requireTypeScript(
   './src/services/settingsRules.ts',
   __filename,
 ) as typeof SettingsRules;
-
 validateSettings(settingsFromEnvironment(process.env));
 
 // The iOS APNs entitlement; a typo must not quietly mean development.
@@ -17,9 +19,6 @@ const pushMode = process.env.ONESIGNAL_MODE || 'development';
 if (pushMode !== 'development' && pushMode !== 'production') {
   throw new SettingsError('Invalid settings: ONESIGNAL_MODE must be development or production.');
 }
-
-// Store identifiers come from the build's environment so each study deployment can sign its own app.
-const bundleId = process.env.APP_BUNDLE_ID || 'now.hale.app';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
