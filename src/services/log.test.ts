@@ -72,7 +72,7 @@ describe('requests that fail', () => {
         getProgress(session),
       ]);
       await postScreenVisit(session, 'overview').catch((error: unknown) => log.warn('visit', error));
-      await sendPushNotification({ deviceId: 'd', text: 't', type: 'x' }).catch((error: unknown) =>
+      await sendPushNotification(session, { deviceId: 'd', text: 't', type: 'x' }).catch((error: unknown) =>
         log.warn('push', error),
       );
       for (const failure of failures) {

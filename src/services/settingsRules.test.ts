@@ -31,8 +31,13 @@ describe('validateSettings', () => {
     ['pushAppId', 'not-a-uuid', true],
     ['pushChannelId', '7c9e6679742540de944be07fc1f90ae7', true],
     ['pushApiBaseUrl', 'ftp://onesignal.com', true],
+    ['pushRelayUrl', 'https://relay.example.org/prod', true],
+    ['pushRelayUrl', 'http://relay.example.org', true],
+    ['pushRelayUrl', 'http://127.0.0.1:8787', false],
   ])('%s = %s refused: %s', (name, value, refused) => {
-    const attempt = () => validateSettings({ ...valid, [name]: value });
+    const { pushRestApiKey, ...relayed } = valid;
+    const base = name === 'pushRelayUrl' ? relayed : { ...relayed, pushRestApiKey };
+    const attempt = () => validateSettings({ ...base, [name]: value });
     if (refused) expect(attempt).toThrow(SettingsError);
     else expect(attempt).not.toThrow();
   });
@@ -48,5 +53,31 @@ describe('validateSettings', () => {
       expect(message).toContain('pushAppId (EXPO_PUBLIC_PUSH_APP_ID) is missing');
       expect(message).not.toContain(secret);
     }
+  });
+
+  describe('the push relay', () => {
+    const { pushRestApiKey, ...withoutKey } = valid;
+    const relay = 'https://relay.example.org';
+
+    it('replaces the push REST key, which is then not needed', () => {
+      const settings = validateSettings({ ...withoutKey, pushRelayUrl: relay });
+      expect(settings).toEqual({ ...withoutKey, pushRelayUrl: relay });
+      expect(settings).not.toHaveProperty('pushRestApiKey');
+    });
+
+    it('stops a build that has both, naming both and never the key', () => {
+      const attempt = () => validateSettings({ ...valid, pushRelayUrl: relay });
+      expect(attempt).toThrow(
+        'pushRestApiKey (EXPO_PUBLIC_PUSH_REST_API_KEY) must not be set together with ' +
+          'pushRelayUrl (EXPO_PUBLIC_PUSH_RELAY_URL)',
+      );
+      expect(attempt).not.toThrow(pushRestApiKey);
+    });
+
+    it.each([undefined, ''])('without it (%p) the key is required as before', (pushRelayUrl) => {
+      expect(() => validateSettings({ ...withoutKey, pushRelayUrl })).toThrow(
+        'pushRestApiKey (EXPO_PUBLIC_PUSH_REST_API_KEY) is missing',
+      );
+    });
   });
 });

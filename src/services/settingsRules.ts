@@ -3,10 +3,12 @@
 export type ServiceSettings = {
   studyServiceBaseUrl: string;
   studyServiceApiKey: string;
-  pushRestApiKey: string;
+  /** Exactly one of the key and the relay is set: a relay build carries no push REST key. */
+  pushRestApiKey?: string;
   pushAppId: string;
   pushChannelId: string;
   pushApiBaseUrl: string;
+  pushRelayUrl?: string;
 };
 
 export const settingVariables: Record<keyof ServiceSettings, string> = {
@@ -16,6 +18,7 @@ export const settingVariables: Record<keyof ServiceSettings, string> = {
   pushAppId: 'EXPO_PUBLIC_PUSH_APP_ID',
   pushChannelId: 'EXPO_PUBLIC_PUSH_CHANNEL_ID',
   pushApiBaseUrl: 'EXPO_PUBLIC_PUSH_API_BASE_URL',
+  pushRelayUrl: 'EXPO_PUBLIC_PUSH_RELAY_URL',
 };
 
 export const defaultPushApiBaseUrl = 'https://onesignal.com';
@@ -34,37 +37,51 @@ export function isServiceBaseUrl(value: string): boolean {
   return scheme === 'https' || developmentHost.test(host);
 }
 
+const baseUrlForm =
+  'an https:// scheme and host without a path or trailing slash (http:// only for a loopback host or 10.0.2.2)';
+
 const rules: Record<keyof ServiceSettings, { test: (value: string) => boolean; form: string }> = {
-  studyServiceBaseUrl: {
-    test: isServiceBaseUrl,
-    form: 'an https:// scheme and host without a path or trailing slash (http:// only for a loopback host or 10.0.2.2)',
-  },
+  studyServiceBaseUrl: { test: isServiceBaseUrl, form: baseUrlForm },
   studyServiceApiKey: { test: (v) => alnum(40).test(v), form: '40 letters and digits' },
   pushRestApiKey: { test: (v) => alnum(48).test(v), form: '48 letters and digits' },
   pushAppId: { test: (v) => uuid.test(v), form: 'a UUID in its 36-character form' },
   pushChannelId: { test: (v) => uuid.test(v), form: 'a UUID in its 36-character form' },
-  pushApiBaseUrl: {
-    test: isServiceBaseUrl,
-    form: 'an https:// scheme and host without a path or trailing slash (http:// only for a loopback host or 10.0.2.2)',
-  },
+  pushApiBaseUrl: { test: isServiceBaseUrl, form: baseUrlForm },
+  pushRelayUrl: { test: isServiceBaseUrl, form: baseUrlForm },
 };
+
+const optional: ReadonlySet<keyof ServiceSettings> = new Set(['pushApiBaseUrl', 'pushRelayUrl']);
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
-/** Validates raw values; the message names the setting and its variable, never the value. */
+const named = (name: keyof ServiceSettings) => `${name} (${settingVariables[name]})`;
+
+/**
+ * Validates raw values; the message names the setting and its variable, never the value. With the relay set,
+ * the push REST key must be absent: Expo inlines every EXPO_PUBLIC_* value the code reads, so a key present
+ * at build time would end up in the app.
+ */
 export function validateSettings(
   raw: Partial<Record<keyof ServiceSettings, string | undefined>>,
 ): ServiceSettings {
   const problems: string[] = [];
   const settings = {} as ServiceSettings;
+  const relayed = Boolean(raw.pushRelayUrl);
+  const required = (name: keyof ServiceSettings) =>
+    !optional.has(name) && !(name === 'pushRestApiKey' && relayed);
   for (const name of Object.keys(rules) as (keyof ServiceSettings)[]) {
-    const value = raw[name] ?? (name === 'pushApiBaseUrl' ? defaultPushApiBaseUrl : undefined);
-    if (value === undefined || value === '') {
-      problems.push(`${name} (${settingVariables[name]}) is missing`);
+    const value = raw[name] || (name === 'pushApiBaseUrl' ? defaultPushApiBaseUrl : undefined);
+    if (!value) {
+      if (required(name)) problems.push(`${named(name)} is missing`);
+    } else if (name === 'pushRestApiKey' && relayed) {
+      problems.push(
+        `${named(name)} must not be set together with ${named('pushRelayUrl')}: ` +
+          'the relay holds the key, and the build would carry it',
+      );
     } else if (!rules[name].test(value)) {
-      problems.push(`${name} (${settingVariables[name]}) must be ${rules[name].form}`);
+      problems.push(`${named(name)} must be ${rules[name].form}`);
     } else {
       settings[name] = value;
     }

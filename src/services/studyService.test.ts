@@ -40,6 +40,11 @@ type Row = {
   notOk: 'fails' | 'ignored';
 };
 
+const pushBody =
+  '{"app_id":"11111111-2222-4333-8444-555555555555","include_player_ids":["device-1"],' +
+  '"android_channel_id":"66666666-7777-4888-9999-000000000000","headings":{"en":"hale.now"},' +
+  '"contents":{"en":"Breathe."},"data":{"type":"tip"}}';
+
 const rows: Row[] = [
   {
     name: 'sign-in',
@@ -197,7 +202,7 @@ const rows: Row[] = [
   },
   {
     name: 'push notification',
-    send: () => sendPushNotification({ deviceId: 'device-1', text: 'Breathe.', type: 'tip' }),
+    send: () => sendPushNotification(session, { deviceId: 'device-1', text: 'Breathe.', type: 'tip' }),
     method: 'POST',
     url: 'https://push.test/api/v1/notifications',
     headers: {
@@ -206,10 +211,7 @@ const rows: Row[] = [
       'Accept-Encoding': 'gzip, deflate',
       'Content-Type': 'application/json',
     },
-    body:
-      '{"app_id":"11111111-2222-4333-8444-555555555555","include_player_ids":["device-1"],' +
-      '"android_channel_id":"66666666-7777-4888-9999-000000000000","headings":{"en":"hale.now"},' +
-      '"contents":{"en":"Breathe."},"data":{"type":"tip"}}',
+    body: pushBody,
     notOk: 'ignored',
   },
 ];
@@ -251,6 +253,45 @@ describe('every request', () => {
     fake.on('POST /prod/auth/login', 'network-error');
     await expect(postLogin('ann', 'pw')).rejects.toThrow('Network request failed');
     expect(fake.requests).toHaveLength(1);
+  });
+});
+
+describe('the push request through a relay', () => {
+  let relayedPush: typeof sendPushNotification;
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_PUSH_RELAY_URL = 'https://relay.test';
+    delete process.env.EXPO_PUBLIC_PUSH_REST_API_KEY;
+    jest.isolateModules(() => {
+      relayedPush = (require('./pushService') as typeof import('./pushService')).sendPushNotification;
+    });
+  });
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_PUSH_RELAY_URL;
+    process.env.EXPO_PUBLIC_PUSH_REST_API_KEY = pushKey;
+  });
+
+  it('sends the same body to the relay with the study headers and the token, and no push key', async () => {
+    await relayedPush(session, { deviceId: 'device-1', text: 'Breathe.', type: 'tip' });
+    expect(fake.requests).toHaveLength(1);
+    const [request] = fake.requests;
+    expect(request!.method).toBe('POST');
+    expect(request!.url).toBe('https://relay.test/prod/push/7/notify');
+    expect(request!.headers).toEqual({ ...accept, ...json, ...key, ...bearer });
+    expect(request!.bodyText).toBe(pushBody);
+    expect(JSON.stringify(request)).not.toContain(pushKey);
+  });
+
+  it.each([403, 429, 500])('an answer of %i is ignored, without a retry', async (status) => {
+    fake.on('POST /prod/push/:userId/notify', { status, json: {} });
+    await expect(
+      relayedPush(session, { deviceId: 'device-1', text: 'Breathe.', type: 'tip' }),
+    ).resolves.toBeUndefined();
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  it('percent-encodes the user id in its path', async () => {
+    await relayedPush({ token: 't', userId: 'a b/../c' }, { deviceId: 'd', text: 't', type: 'x' });
+    expect(fake.requests[0]!.url).toBe('https://relay.test/prod/push/a%20b%2F..%2Fc/notify');
   });
 });
 

@@ -25,9 +25,11 @@ type StudyRequest = {
   /** Absent only for sign-in, which is made before a token exists. */
   session?: Session;
   body?: unknown;
+  /** The push relay answers beside the study service, with the same authorisation. */
+  baseUrl?: string;
 };
 
-function studyRequest({ method, path, query, headers, session, body }: StudyRequest): HttpRequest {
+function studyRequest({ method, path, query, headers, session, body, baseUrl }: StudyRequest): HttpRequest {
   const values = headerValues();
   const headerRecord: Record<string, string> = {};
   for (const name of headers) headerRecord[name] = values[name];
@@ -38,7 +40,7 @@ function studyRequest({ method, path, query, headers, session, body }: StudyRequ
   }
   return {
     method,
-    baseUrl: getSettings().studyServiceBaseUrl,
+    baseUrl: baseUrl ?? getSettings().studyServiceBaseUrl,
     path: ['prod', ...path],
     query,
     headers: headerRecord,
@@ -226,6 +228,27 @@ export async function postMessageRecord(
       headers: ['Content-Type', 'x-api-key'],
       session,
       body: { messageType: record.messageType, messageBody: record.messageBody, inWindow: record.inWindow },
+    }),
+  );
+}
+
+/**
+ * Hands the create-notification body to the push relay, which checks it and adds the push REST key itself;
+ * the participant's token and the study key authorise it. The answer is not read.
+ */
+export async function postRelayedNotification(
+  session: Session,
+  relayUrl: string,
+  body: Record<string, unknown>,
+): Promise<void> {
+  await sendRequest(
+    studyRequest({
+      method: 'POST',
+      baseUrl: relayUrl,
+      path: ['push', userPath(session), 'notify'],
+      headers: ['Accept', 'Content-Type', 'x-api-key'],
+      session,
+      body,
     }),
   );
 }

@@ -70,7 +70,7 @@ export const submitSurvey =
         inWindow: message.inWindowToday,
       });
       // The device id the service holds for the participant, not the one in the store.
-      await sendPushNotification({
+      await sendPushNotification(session, {
         deviceId: message.pushToken,
         text: message.messageToday,
         type: message.messageTypeToday,
