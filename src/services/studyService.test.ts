@@ -261,8 +261,11 @@ describe('the push request through a relay', () => {
   beforeEach(() => {
     process.env.EXPO_PUBLIC_PUSH_RELAY_URL = 'https://relay.test';
     delete process.env.EXPO_PUBLIC_PUSH_REST_API_KEY;
+    // A fresh settings module reads the relay build's environment.
     jest.isolateModules(() => {
-      relayedPush = (require('./pushService') as typeof import('./pushService')).sendPushNotification;
+      relayedPush = jest.requireActual<{ sendPushNotification: typeof sendPushNotification }>(
+        './pushService',
+      ).sendPushNotification;
     });
   });
   afterEach(() => {
