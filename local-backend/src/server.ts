@@ -19,6 +19,7 @@ import {
   textRecord,
   traceBody,
 } from './requestBody';
+import { registerPushRelay } from './relay';
 import type { JsonValue, StoredNotification, SurveySet } from './store';
 import { Store } from './store';
 import { registerTestControls } from './testControls';
@@ -272,6 +273,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   registerStudyRoutes(app, store, tokenLifetimeMs);
   registerPushRoutes(app, state, options, streams);
+  registerPushRelay(app, {
+    store,
+    pushRestApiKey: options.pushRestApiKey,
+    pushAppId: options.pushAppId,
+    now: clock,
+  });
   if (options.testControls) registerTestControls(app, state);
 
   if (options.webRoot) {

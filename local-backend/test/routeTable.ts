@@ -1,6 +1,8 @@
 // Every study-service request as the app sends it, with the answer fields it reads and the table that the
 // request adds to. Shared by the route tests and the check of the API description.
 
+import { keys } from './helpers';
+
 export type FieldType = 'number' | 'string' | 'boolean' | 'any';
 
 export type RouteCase = {
@@ -123,5 +125,21 @@ export const participantRoutes: RouteCase[] = [
     body: () => ({ messageType: 'breathing', messageBody: 'Three slow breaths.', inWindow: true }),
     answer: recorded,
     stores: 'message_records',
+  },
+  {
+    // The device registered by the first route above.
+    name: 'POST /prod/push/{userId}/notify',
+    method: 'POST',
+    path: (id) => `/prod/push/${id}/notify`,
+    body: () => ({
+      app_id: keys.pushAppId,
+      include_player_ids: ['device-0001'],
+      android_channel_id: '66666666-7777-4888-9999-000000000000',
+      headings: { en: 'hale.now' },
+      contents: { en: 'Three slow breaths.' },
+      data: { type: 'breathing' },
+    }),
+    answer: { id: 'string', recipients: 'number' },
+    stores: 'notifications',
   },
 ];

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { relayLimit } from '../src/relay';
+import type { TestServer } from './helpers';
+import { keys, openDeviceStream, startTestServer, testClock } from './helpers';
+
+/** The create-notification body the app sends after survey one. */
+const appNotification = (deviceId: string) => ({
+  app_id: keys.pushAppId,
+  include_player_ids: [deviceId],
+  android_channel_id: '66666666-7777-4888-9999-000000000000',
+  headings: { en: 'hale.now' },
+  contents: { en: 'Three slow breaths.' },
+  data: { type: 'breathing' },
+});
+
+type Participant = Awaited<ReturnType<TestServer['participant']>>;
+
+describe('push relay', () => {
+  const clock = testClock();
+  let server: TestServer;
+  let ann: Participant;
+  let ben: Participant;
+  let cat: Participant;
+
+  const register = (p: Participant, token: string) =>
+    server.request('POST', '/prod/push/token', { headers: p.headers, body: { id: p.userId, token } });
+  const relay = (p: Participant, body: unknown, userId = p.userId) =>
+    server.request('POST', `/prod/push/${userId}/notify`, { headers: p.headers, body });
+
+  before(async () => {
+    server = await startTestServer({ now: clock.now });
+    ann = await server.participant('ann');
+    ben = await server.participant('ben');
+    cat = await server.participant('cat');
+    await register(ann, 'device-ann');
+    await register(ben, 'device-ben');
+  });
+  after(() => server.stop());
+
+  test('forwards the body unchanged to the push service with its key, reaching only the own device', async () => {
+    const own = openDeviceStream(server.url, 'device-ann');
+    await own.opened;
+    await server.request('DELETE', '/__test/trace');
+    const answer = await relay(ann, appNotification('device-ann'));
+    assert.equal(answer.status, 200, answer.text);
+    assert.deepEqual(Object.keys(answer.json() as object).sort(), ['id', 'recipients']);
+    assert.deepEqual(await own.next(), {
+      headings: { en: 'hale.now' },
+      contents: { en: 'Three slow breaths.' },
+      data: { type: 'breathing' },
+    });
+    own.close();
+
+    const trace = (await server.request('GET', '/__test/trace')).json() as {
+      method: string;
+      path: string;
+      body: unknown;
+      status: number;
+    }[];
+    assert.deepEqual(
+      trace.map((entry) => [entry.method, entry.path, entry.status]),
+      [
+        ['POST', `/prod/push/${ann.userId}/notify`, 200],
+        ['POST', '/api/v1/notifications', 200],
+      ],
+    );
+    assert.deepEqual(trace[1]!.body, appNotification('device-ann'));
+    const [stored] = server.store.listNotifications().slice(-1);
+    assert.deepEqual(stored!.playerIds, ['device-ann']);
+  });
+
+  test('refuses anything but the app body for the own device, storing nothing', async () => {
+    const base = appNotification('device-ann');
+    const cases: [string, Participant, unknown, number][] = [
+      ['a field the app does not send', ann, { ...base, included_segments: ['All'] }, 400],
+      ['a prompt smuggled into data', ann, { ...base, data: { type: 'ema_set_one', prompt: 'x' } }, 400],
+      ['another application', ann, { ...base, app_id: '00000000-0000-4000-8000-000000000000' }, 400],
+      ['two devices', ann, { ...base, include_player_ids: ['device-ann', 'device-ben'] }, 400],
+      ['no devices', ann, { ...base, include_player_ids: [] }, 400],
+      ['a heading in another language', ann, { ...base, headings: { en: 'hale.now', fr: 'x' } }, 400],
+      ['no text', ann, { ...base, contents: {} }, 400],
+      ['a text that is not text', ann, { ...base, contents: { en: 7 } }, 400],
+      ['a channel that is not a UUID', ann, { ...base, android_channel_id: '../x' }, 400],
+      ['a body that is not JSON', ann, 'app_id=1', 400],
+      ["another participant's device", ann, appNotification('device-ben'), 403],
+      ['a device nobody registered', ann, appNotification('device-zzz'), 403],
+      ['a participant without a registered device', cat, appNotification('device-ann'), 403],
+    ];
+    const before = server.store.counts();
+    for (const [name, who, body, status] of cases) {
+      const answer = await relay(who, body);
+      assert.equal(answer.status, status, `${name}: ${answer.text}`);
+      assert.equal(typeof (answer.json() as { error: unknown }).error, 'string', name);
+      assert.ok(!answer.text.includes('device-ben'), `${name}: the answer quotes nothing`);
+    }
+    // The push REST key does not stand in for a participant's token.
+    const withPushKey = await server.request('POST', `/prod/push/${ann.userId}/notify`, {
+      headers: { ...ann.headers, Authorization: `Basic ${keys.pushRestApiKey}` },
+      body: base,
+    });
+    assert.equal(withPushKey.status, 401);
+    assert.deepEqual(server.store.counts(), before);
+  });
+
+  test('limits the notifications per participant, and frees them as the window moves on', async () => {
+    clock.advance(relayLimit.windowMs);
+    for (let i = 0; i < relayLimit.notifications; i += 1) {
+      assert.equal((await relay(ben, appNotification('device-ben'))).status, 200, `notification ${i + 1}`);
+      clock.advance(1000);
+    }
+    const before = server.store.counts();
+    const refused = await relay(ben, appNotification('device-ben'));
+    assert.equal(refused.status, 429);
+    const retryAfter = Number(refused.headers.get('retry-after'));
+    assert.ok(retryAfter > 0 && retryAfter <= relayLimit.windowMs / 1000, `Retry-After ${retryAfter}`);
+    assert.deepEqual(server.store.counts(), before);
+
+    // Another participant has a limit of their own.
+    assert.equal((await relay(ann, appNotification('device-ann'))).status, 200);
+    clock.advance(retryAfter * 1000);
+    assert.equal((await relay(ben, appNotification('device-ben'))).status, 200);
+  });
+
+  test('a refusal of the push service is answered 502 and stores nothing', async () => {
+    clock.advance(relayLimit.windowMs);
+    await server.request('PUT', '/__test/faults', {
+      headers: { 'Content-Type': 'application/json' },
+      body: { rules: [{ method: 'POST', path: '/api/v1/notifications', status: 500 }] },
+    });
+    const before = server.store.counts();
+    const answer = await relay(ann, appNotification('device-ann'));
+    await server.request('DELETE', '/__test/faults');
+    assert.equal(answer.status, 502);
+    assert.deepEqual(server.store.counts(), before);
+  });
+});
