@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 import { tsImport } from 'tsx/esm/api';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -58,16 +60,35 @@ const buildEnv = {
 
 // Separate roots let parallel runs on other ports keep their own builds.
 const webRoot = process.env.E2E_WEB_ROOT ? resolve(process.env.E2E_WEB_ROOT) : join(root, 'dist-e2e');
-const built = spawnSync(
-  process.execPath,
-  [join(root, 'scripts/build-web.mjs'), '--out', webRoot, '--if-stale'],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: buildEnv,
-  },
-);
-if (built.status !== 0) process.exit(built.status ?? 1);
+const requested = process.argv.slice(2);
+const testFiles = requested.length
+  ? requested
+  : readdirSync(join(root, 'e2e'))
+      .filter((name) => name.endsWith('.test.ts'))
+      .sort()
+      .map((name) => join('e2e', name));
+
+function buildWeb(out, env) {
+  const built = spawnSync(
+    process.execPath,
+    [join(root, 'scripts/build-web.mjs'), '--out', out, '--if-stale'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env,
+    },
+  );
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+buildWeb(webRoot, buildEnv);
+
+// A second build that sends the push request through the back end's relay, so it holds no push REST key.
+const withRelay = testFiles.some((file) => /(^|[/\\])relay\.test\.ts$/.test(file));
+const relayWebRoot = `${webRoot}-relay`;
+if (withRelay) {
+  const { EXPO_PUBLIC_PUSH_REST_API_KEY: _key, ...relayEnv } = buildEnv;
+  buildWeb(relayWebRoot, { ...relayEnv, EXPO_PUBLIC_PUSH_RELAY_URL: origin });
+}
 
 const { startServer } = await tsImport('../local-backend/src/server.ts', import.meta.url);
 const dataDir = mkdtempSync(join(tmpdir(), 'hale-e2e-'));
@@ -81,13 +102,14 @@ const server = await startServer({
   testControls: true,
 });
 
-const requested = process.argv.slice(2);
-const testFiles = requested.length
-  ? requested
-  : readdirSync(join(root, 'e2e'))
-      .filter((name) => name.endsWith('.test.ts'))
-      .sort()
-      .map((name) => join('e2e', name));
+// The relay build is served from an origin of its own; it speaks to the back end like the other build.
+let relayApp;
+if (withRelay) {
+  relayApp = Fastify({ logger: false });
+  await relayApp.register(fastifyStatic, { root: relayWebRoot, acceptRanges: true });
+  relayApp.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
+  await relayApp.listen({ host: '127.0.0.1', port: 0 });
+}
 
 let status = 1;
 try {
@@ -104,6 +126,13 @@ try {
         CHROMIUM_PATH: chromium,
         E2E_PUSH_REST_API_KEY: keys.pushRestApiKey,
         E2E_PUSH_APP_ID: keys.pushAppId,
+        E2E_WEB_ROOT: webRoot,
+        ...(relayApp
+          ? {
+              E2E_RELAY_WEB_ROOT: relayWebRoot,
+              E2E_RELAY_APP_URL: `http://127.0.0.1:${relayApp.server.address().port}`,
+            }
+          : {}),
       },
     },
   );
@@ -112,6 +141,7 @@ try {
     run.on('error', () => done(1));
   });
 } finally {
+  await relayApp?.close();
   await server.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
