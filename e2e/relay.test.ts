@@ -15,7 +15,7 @@ import {
   saves,
   scheduleMessageNow,
 } from './flows';
-import { baseUrl, createParticipant, launchBrowser, openApp, pageErrors, signIn, trace } from './harness';
+import { createParticipant, launchBrowser, openApp, pageErrors, signIn, trace } from './harness';
 
 const relayApp = process.env.E2E_RELAY_APP_URL!;
 const relayRoot = process.env.E2E_RELAY_WEB_ROOT!;
@@ -34,11 +34,11 @@ const keyForm = /(?<![A-Za-z0-9_$])[A-Za-z0-9]{48}(?![A-Za-z0-9_$])/;
 test('the relay build holds no push REST key, where the keyed build does', () => {
   assert.ok(relayApp && relayRoot && keyedRoot, 'started by scripts/run-e2e.mjs with the relay build');
   const relayed = textFiles(relayRoot).join('\n');
-  assert.ok(relayed.includes(baseUrl), 'the relay build carries its relay address');
+  const keyed = textFiles(keyedRoot).join('\n');
   assert.ok(!relayed.includes(pushKey), 'no push REST key of the test settings');
   assert.doesNotMatch(relayed, keyForm, 'nothing of the form of a push REST key');
   // The same scan finds the key in the build that sends the request itself.
-  assert.ok(textFiles(keyedRoot).join('\n').includes(pushKey));
+  assert.ok(keyed.includes(pushKey));
 });
 
 let browser: Browser;

@@ -46,6 +46,7 @@ const inputs = [
   'app.config.ts',
   'index.ts',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
   'plugins',
 ];
@@ -82,13 +83,9 @@ if (ifStale && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === curr
 }
 
 console.log(`build-web: exporting the web build to ${relative(root, out)} …`);
-// Metro's transform cache (under the temp folder) does not key on the inlined EXPO_PUBLIC_* values, so a
-// build for other settings could reuse modules that carry the old ones: each set of settings gets its own.
-const settingsKey = createHash('sha256')
-  .update(JSON.stringify(Object.entries(raw).sort()))
-  .digest('hex')
-  .slice(0, 16);
-const cacheDir = join(root, 'node_modules', '.cache', 'hale-web', settingsKey);
+// Metro's transform cache lives under the temp folder; one folder serves every set of settings, as
+// metro.config.js keys the cache on the inlined EXPO_PUBLIC_* values (the relay browser test relies on it).
+const cacheDir = join(root, 'node_modules', '.cache', 'hale-web');
 mkdirSync(cacheDir, { recursive: true });
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
   cwd: root,
