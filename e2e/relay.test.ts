@@ -66,26 +66,25 @@ test('set one submitted in the relay build: the recommendation goes through the 
     const all = await trace();
     return all.some((e) => e.path === `/prod/ema/${id}/ema-one-completed` && e.method === 'POST') && all;
   });
+  // The app's requests of the submission; the back end's forward to its push service is checked below.
   const submission = entries
     .filter(
       (e) =>
         e.method === 'POST' &&
-        (e.path.startsWith(`/prod/ema/${id}`) ||
-          e.path.startsWith(`/prod/push/${id}`) ||
-          e.path === '/api/v1/notifications'),
+        (e.path.startsWith(`/prod/ema/${id}`) || e.path.startsWith(`/prod/push/${id}`)),
     )
     .map((e) => `${e.method} ${e.path} ${e.status}`)
-    .slice(-5);
+    .slice(-4);
   assert.deepEqual(submission, [
     `POST /prod/ema/${id} 200`,
     `POST /prod/push/${id}/record 200`,
     `POST /prod/push/${id}/notify 200`,
-    'POST /api/v1/notifications 200',
     `POST /prod/ema/${id}/ema-one-completed 200`,
   ]);
   const relayed = entries.findLast((e) => e.path === `/prod/push/${id}/notify`)!.body;
-  const forwarded = entries.findLast((e) => e.path === '/api/v1/notifications')!.body;
-  assert.deepEqual(forwarded, relayed);
+  const forwarded = entries.findLast((e) => e.path === '/api/v1/notifications');
+  assert.equal(forwarded?.status, 200);
+  assert.deepEqual(forwarded.body, relayed);
   // The device is the one the service holds for the participant; the banner below shows it was this one.
   const { include_player_ids: devices, ...rest } = relayed as { include_player_ids: unknown[] };
   assert.equal(devices.length, 1);

@@ -98,6 +98,8 @@ export function registerPushRelay(app: FastifyInstance, options: RelayOptions) {
       method: 'POST',
       url: '/api/v1/notifications',
       headers: {
+        // The host the request came to, which the server has already accepted.
+        ...(request.headers.host ? { host: request.headers.host } : {}),
         authorization: `Basic ${options.pushRestApiKey}`,
         accept: 'application/json',
         'content-type': 'application/json',

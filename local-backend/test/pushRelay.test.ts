@@ -59,14 +59,12 @@ describe('push relay', () => {
       body: unknown;
       status: number;
     }[];
-    assert.deepEqual(
-      trace.map((entry) => [entry.method, entry.path, entry.status]),
-      [
-        ['POST', `/prod/push/${ann.userId}/notify`, 200],
-        ['POST', '/api/v1/notifications', 200],
-      ],
-    );
-    assert.deepEqual(trace[1]!.body, appNotification('device-ann'));
+    // The relayed request and the one forwarded to the push service, with the same body.
+    assert.deepEqual(trace.map((entry) => [entry.method, entry.path, entry.status]).sort(), [
+      ['POST', '/api/v1/notifications', 200],
+      ['POST', `/prod/push/${ann.userId}/notify`, 200],
+    ]);
+    for (const entry of trace) assert.deepEqual(entry.body, appNotification('device-ann'), entry.path);
     const [stored] = server.store.listNotifications().slice(-1);
     assert.deepEqual(stored!.playerIds, ['device-ann']);
   });
