@@ -20,6 +20,41 @@ if (pushMode !== 'development' && pushMode !== 'production') {
   throw new SettingsError('Invalid settings: ONESIGNAL_MODE must be development or production.');
 }
 
+// The Apple team that signs the app and its notification service extension (EAS: an environment variable).
+const appleTeamId = process.env.APPLE_TEAM_ID || undefined;
+
+// The template's iOS deployment target; the notification service extension must not differ from it.
+const iosDeploymentTarget = '16.4';
+// The dark palette's background, behind the icon and the splash picture.
+const darkBackground = '#2c2c2c';
+
+// Required-reason APIs used by the native code linked into the app target: React Native and its C++
+// libraries (file timestamps inside the app's container, boot time for elapsed time), expo-constants and
+// react-native-permissions (the app's own defaults), expo-file-system (free space before writing).
+const privacyManifests = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1'],
+    },
+  ],
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'hale.now',
@@ -27,25 +62,64 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.2',
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
-  ios: { bundleIdentifier: bundleId, supportsTablet: false },
+  icon: './assets/images/icon.png',
+  ios: {
+    bundleIdentifier: bundleId,
+    appleTeamId,
+    supportsTablet: false,
+    // HTTPS only, through the system's own TLS: exempt from export documentation.
+    config: { usesNonExemptEncryption: false },
+    privacyManifests,
+  },
   android: {
     package: process.env.APP_ANDROID_PACKAGE || bundleId,
     // The device storage holds the participant's token; it must not leave the phone in a backup.
     allowBackup: false,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      monochromeImage: './assets/images/monochrome-icon.png',
+      backgroundColor: darkBackground,
+    },
     // Android 13+ shows no notification until this is granted; the Overview asks for it.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // Added by the template and libraries; the app draws no overlays and keeps no files outside its sandbox.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
   web: { bundler: 'metro', output: 'single', name: 'hale.now' },
   plugins: [
-    ['onesignal-expo-plugin', { mode: pushMode }],
+    [
+      'onesignal-expo-plugin',
+      {
+        mode: pushMode,
+        iPhoneDeploymentTarget: iosDeploymentTarget,
+        // The app never asks for location; without this the SDK's location module is linked anyway.
+        disableLocation: true,
+        smallIcons: ['./assets/images/notification-icon.png'],
+        smallIconAccentColor: '#5B6F71',
+      },
+    ],
     './plugins/withSuppressedLaunchUrls',
     // Playback only: no microphone, no background audio.
     [
       'expo-audio',
       { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
     ],
-    'expo-secure-store',
+    // The token is read without biometrics, so no Face ID usage text.
+    ['expo-secure-store', { faceIDPermission: false }],
     // The iOS notification prompt; unlike expo-notifications it leaves OneSignal's delegate alone.
     ['react-native-permissions', { iosPermissions: ['Notifications'] }],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: darkBackground,
+      },
+    ],
   ],
 });
