@@ -1,0 +1,364 @@
+// What the phone builds are made of, read from the files the build tools generate here: `expo prebuild` in
+// temporary copies of the project (one per push environment), `expo config` with bad settings, and the
+// Android and iOS JavaScript bundles of `expo export`.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
+
+import { decodePng, drawnShare, isPng } from './png';
+import type { PlistValue } from './plist';
+import { parsePlist } from './plist';
+
+const root = join(__dirname, '..');
+const teamId = 'ABCDE12345';
+
+// Well-formed settings that point nowhere; the builds refuse to start without them.
+const settings = {
+  EXPO_PUBLIC_STUDY_SERVICE_BASE_URL: 'https://study.example.org',
+  EXPO_PUBLIC_STUDY_SERVICE_API_KEY: 'native'.padEnd(40, '0'),
+  EXPO_PUBLIC_PUSH_REST_API_KEY: 'native'.padEnd(48, '0'),
+  EXPO_PUBLIC_PUSH_APP_ID: '00000000-0000-4000-8000-000000000001',
+  EXPO_PUBLIC_PUSH_CHANNEL_ID: '00000000-0000-4000-8000-000000000002',
+};
+
+// Nothing from the caller's shell that changes the app's configuration may leak into these builds.
+const inherited: NodeJS.ProcessEnv = { ...process.env };
+for (const name of Object.keys(inherited)) {
+  if (/^(EXPO_PUBLIC_|APP_BUNDLE_ID$|APP_ANDROID_PACKAGE$|APPLE_TEAM_ID$|ONESIGNAL_MODE$)/.test(name)) {
+    delete inherited[name];
+  }
+}
+
+type Run = { code: number | null; output: string };
+
+// A guard against a hung tool, far beyond any normal run; nothing here measures time.
+const hungAfterMs = 10 * 60_000;
+
+function expo(args: string[], cwd: string, env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', ...args], {
+      cwd,
+      env: { ...inherited, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    });
+    child.stdin.end();
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const guard = setTimeout(() => child.kill('SIGKILL'), hungAfterMs);
+    child.on('error', reject);
+    child.on('close', (code) => {
+      clearTimeout(guard);
+      resolve({ code, output });
+    });
+  });
+}
+
+const left = [
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  '.expo',
+  'bench',
+  'e2e-artifacts',
+  '.demo',
+  'local-backend',
+];
+
+/** A copy of the project to prebuild in, sharing the installed packages; no local .env comes along. */
+function projectCopy(parent: string, name: string): string {
+  const copy = join(parent, name);
+  mkdirSync(copy);
+  for (const entry of readdirSync(root)) {
+    if (left.includes(entry) || entry.startsWith('dist') || entry.startsWith('.env')) continue;
+    cpSync(join(root, entry), join(copy, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
+  return copy;
+}
+
+const bytes = (path: string) => new Uint8Array(readFileSync(path));
+const readPlist = (path: string) => parsePlist(readFileSync(path, 'utf8')) as Record<string, PlistValue>;
+
+/** Build settings of each configuration of an Xcode target, by target name. */
+function targetSettings(projectRoot: string, name: string): Record<string, string>[] {
+  const project = IOSConfig.XcodeUtils.getPbxproj(projectRoot);
+  const [, target] = IOSConfig.Target.findNativeTargetByName(project, name);
+  return IOSConfig.XcodeUtils.getBuildConfigurationsForListId(project, target.buildConfigurationList).map(
+    ([, configuration]) => configuration.buildSettings as Record<string, string>,
+  );
+}
+
+const unquote = (value: string | undefined) => value?.replace(/^"|"$/g, '');
+
+describe('phone builds', () => {
+  const work = mkdtempSync(join(tmpdir(), 'hale-native-'));
+  const production = projectCopy(work, 'production');
+  const development = projectCopy(work, 'development');
+  const exportDir = join(work, 'export');
+  let runs: { production: Run; development: Run; exported: Run };
+
+  before(async () => {
+    // Metro's cache does not key on the inlined settings; these builds keep their own, kept between runs.
+    const metroCache = join(root, 'node_modules', '.cache', 'hale-native');
+    mkdirSync(metroCache, { recursive: true });
+    const [productionRun, developmentRun, exported] = await Promise.all([
+      expo(['prebuild', '--no-install', '--platform', 'all'], production, {
+        ...settings,
+        ONESIGNAL_MODE: 'production',
+        APPLE_TEAM_ID: teamId,
+      }),
+      expo(['prebuild', '--no-install', '--platform', 'ios'], development, settings),
+      expo(
+        ['export', '--platform', 'android', '--platform', 'ios', '--source-maps', '--output-dir', exportDir],
+        root,
+        { ...settings, TMPDIR: metroCache },
+      ),
+    ]);
+    runs = { production: productionRun, development: developmentRun, exported };
+  });
+  after(() => rmSync(work, { recursive: true, force: true }));
+
+  const prebuilt = (name: 'production' | 'development') => {
+    assert.equal(runs[name].code, 0, `prebuild (${name}) failed:\n${runs[name].output}`);
+    return name === 'production' ? production : development;
+  };
+
+  test('the committed icon pictures are drawn from the current logo', async () => {
+    const check = await new Promise<Run>((resolve, reject) => {
+      const child = spawn(process.execPath, [join(root, 'scripts', 'icons.mjs'), '--check']);
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('error', reject);
+      child.on('close', (code) => resolve({ code, output }));
+    });
+    assert.equal(check.code, 0, check.output);
+  });
+
+  test('Android manifest: no backup, only the permissions the app needs, no cleartext, no launch URLs', async () => {
+    const android = join(prebuilt('production'), 'android', 'app', 'src', 'main');
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(android, 'AndroidManifest.xml'),
+    );
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    assert.equal(application.$['android:allowBackup'], 'false');
+    // Release builds use the main manifest alone; only the debug ones allow cleartext, for the dev server.
+    assert.notEqual(application.$['android:usesCleartextTraffic'], 'true');
+    assert.equal(
+      AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, 'com.onesignal.suppressLaunchURLs'),
+      'true',
+    );
+
+    const permissions = new Map(
+      (manifest.manifest['uses-permission'] ?? []).map((p) => [
+        p.$['android:name'],
+        (p.$ as Record<string, string>)['tools:node'],
+      ]),
+    );
+    for (const blocked of ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+      assert.equal(permissions.get(`android.permission.${blocked}`), 'remove', blocked);
+    }
+    for (const kept of ['INTERNET', 'POST_NOTIFICATIONS', 'VIBRATE']) {
+      assert.ok(permissions.has(`android.permission.${kept}`), kept);
+      assert.notEqual(permissions.get(`android.permission.${kept}`), 'remove', kept);
+    }
+    assert.ok(!permissions.has('android.permission.RECORD_AUDIO'));
+
+    const gradleProperties = readFileSync(join(production, 'android', 'gradle.properties'), 'utf8');
+    assert.match(gradleProperties, /^onesignal\.disableLocation=true$/m);
+  });
+
+  test('Android icons: adaptive and monochrome launcher icon on the dark colour, notification icon, splash', () => {
+    const res = join(prebuilt('production'), 'android', 'app', 'src', 'main', 'res');
+    const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+    assert.match(adaptive, /<background android:drawable="@color\/iconBackground"\/>/);
+    assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    assert.match(adaptive, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+    const colours = readFileSync(join(res, 'values', 'colors.xml'), 'utf8');
+    assert.match(colours, /<color name="iconBackground">#2c2c2c<\/color>/i);
+    assert.match(colours, /<color name="splashscreen_background">#2c2c2c<\/color>/i);
+    assert.match(
+      readFileSync(join(res, 'values', 'styles.xml'), 'utf8'),
+      /name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</,
+    );
+
+    const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+    for (const density of densities) {
+      for (const name of [
+        'ic_launcher',
+        'ic_launcher_round',
+        'ic_launcher_foreground',
+        'ic_launcher_monochrome',
+      ]) {
+        const file = bytes(join(res, `mipmap-${density}`, `${name}.webp`));
+        // The image tools write PNG data here when no WebP encoder is installed; either is fine for Android.
+        if (isPng(file)) assert.ok(drawnShare(decodePng(file)) > 0.05, `${density}/${name} is blank`);
+        else assert.equal(String.fromCharCode(...file.subarray(8, 12)), 'WEBP', `${density}/${name}`);
+      }
+      const splash = decodePng(bytes(join(res, `drawable-${density}`, 'splashscreen_logo.png')));
+      assert.ok(drawnShare(splash) > 0.05, `${density} splash logo is blank`);
+    }
+
+    // The status bar icon: white on transparent at every density, with a visible shape.
+    const sizes = [24, 36, 48, 72, 96];
+    densities.forEach((density, i) => {
+      const icon = decodePng(bytes(join(res, `drawable-${density}`, 'ic_stat_onesignal_default.png')));
+      assert.equal(icon.width, sizes[i]);
+      assert.ok(icon.hasAlpha);
+      let covered = 0;
+      for (let p = 0; p < icon.width * icon.height; p++) {
+        const [r, g, b, a] = icon.rgba.subarray(p * 4, p * 4 + 4);
+        if (a! > 0) {
+          assert.ok(Math.min(r!, g!, b!) >= 240, `${density}: a coloured pixel`);
+          if (a! >= 128) covered++;
+        }
+      }
+      const share = covered / (icon.width * icon.height);
+      assert.ok(share > 0.2 && share < 0.8, `${density}: ${Math.round(share * 100)} % covered`);
+    });
+  });
+
+  test('iOS Info.plist: remote notifications, no launch URLs, no unused usage texts, no export encryption', () => {
+    const info = readPlist(join(prebuilt('production'), 'ios', 'halenow', 'Info.plist'));
+    assert.deepEqual(info.UIBackgroundModes, ['remote-notification']);
+    assert.equal(info.OneSignal_suppress_launch_urls, true);
+    assert.equal(info.ITSAppUsesNonExemptEncryption, false);
+    const usageTexts = Object.keys(info).filter((key) =>
+      /^NS\w*(Location|FaceID|Microphone)\w*Description$/.test(key),
+    );
+    assert.deepEqual(usageTexts, []);
+
+    const privacy = readPlist(join(production, 'ios', 'halenow', 'PrivacyInfo.xcprivacy'));
+    const reasons = Object.fromEntries(
+      (privacy.NSPrivacyAccessedAPITypes as Record<string, PlistValue>[]).map((entry) => [
+        entry.NSPrivacyAccessedAPIType,
+        entry.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    assert.deepEqual(reasons, {
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+      NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
+      NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1'],
+    });
+    assert.equal(privacy.NSPrivacyTracking, false);
+    assert.match(
+      readFileSync(join(production, 'ios', 'halenow.xcodeproj', 'project.pbxproj'), 'utf8'),
+      /PrivacyInfo\.xcprivacy in Resources/,
+    );
+    assert.match(
+      readFileSync(join(production, 'ios', 'Podfile'), 'utf8'),
+      /ONESIGNAL_DISABLE_LOCATION'\] = 'true'/,
+    );
+  });
+
+  test('iOS signing: aps-environment follows ONESIGNAL_MODE; the service extension has the team and the app’s target', () => {
+    for (const [projectRoot, mode] of [
+      [prebuilt('production'), 'production'],
+      [prebuilt('development'), 'development'],
+    ] as const) {
+      const entitlements = readPlist(join(projectRoot, 'ios', 'halenow', 'halenow.entitlements'));
+      assert.equal(entitlements['aps-environment'], mode);
+    }
+    const app = targetSettings(production, 'halenow');
+    const extension = targetSettings(production, 'OneSignalNotificationServiceExtension');
+    assert.ok(extension.length > 0);
+    const appTarget = new Set(app.map((s) => unquote(s.IPHONEOS_DEPLOYMENT_TARGET)));
+    assert.equal(appTarget.size, 1);
+    for (const s of [...app, ...extension]) {
+      assert.equal(unquote(s.DEVELOPMENT_TEAM), teamId);
+    }
+    for (const s of extension) assert.equal(unquote(s.IPHONEOS_DEPLOYMENT_TARGET), [...appTarget][0]);
+  });
+
+  test('iOS icon and splash: an opaque 1024 px icon and the logo on the dark colour', () => {
+    const assets = join(prebuilt('production'), 'ios', 'halenow', 'Images.xcassets');
+    const icon = decodePng(bytes(join(assets, 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png')));
+    assert.equal(icon.width, 1024);
+    assert.equal(icon.height, 1024);
+    assert.equal(icon.hasAlpha, false);
+    assert.deepEqual([...icon.rgba.subarray(0, 3)], [0x2c, 0x2c, 0x2c]);
+    assert.ok(drawnShare(icon) > 0.2);
+
+    const logo = decodePng(bytes(join(assets, 'SplashScreenLogo.imageset', 'image@3x.png')));
+    assert.ok(drawnShare(logo) > 0.05);
+    const background = JSON.parse(
+      readFileSync(join(assets, 'SplashScreenBackground.colorset', 'Contents.json'), 'utf8'),
+    ) as { colors: { color: { components: Record<string, string> } }[] };
+    const { red, green, blue } = background.colors[0]!.color.components;
+    assert.deepEqual(
+      [red, green, blue].map((c) => Math.round(Number(c) * 255)),
+      [0x2c, 0x2c, 0x2c],
+    );
+  });
+
+  test('expo config refuses a bad setting, naming its variable and never its value', async () => {
+    const cases: [Record<string, string>, string, string | undefined][] = [
+      [
+        { EXPO_PUBLIC_STUDY_SERVICE_API_KEY: 'Zq8wVt3nLp' },
+        'EXPO_PUBLIC_STUDY_SERVICE_API_KEY',
+        'Zq8wVt3nLp',
+      ],
+      [
+        { EXPO_PUBLIC_STUDY_SERVICE_BASE_URL: 'http://study-q7.example.org' },
+        'EXPO_PUBLIC_STUDY_SERVICE_BASE_URL',
+        'study-q7',
+      ],
+      [{ EXPO_PUBLIC_PUSH_APP_ID: '' }, 'EXPO_PUBLIC_PUSH_APP_ID', undefined],
+      [{ ONESIGNAL_MODE: 'prod' }, 'ONESIGNAL_MODE', undefined],
+    ];
+    const results = await Promise.all(
+      cases.map(([bad]) =>
+        expo(['config', '--type', 'public', '--json'], development, { ...settings, ...bad }),
+      ),
+    );
+    cases.forEach(([, variable, value], i) => {
+      const { code, output } = results[i]!;
+      assert.notEqual(code, 0, `${variable}: expo config accepted it`);
+      assert.ok(output.includes(variable), `${variable} is not named:\n${output}`);
+      if (value) assert.ok(!output.includes(value), `${variable}: its value is shown`);
+    });
+  });
+
+  test('native bundles build for Android and iOS and carry the native seams, no web-only module', () => {
+    assert.equal(runs.exported.code, 0, `expo export failed:\n${runs.exported.output}`);
+    for (const platform of ['android', 'ios']) {
+      const dir = join(exportDir, '_expo', 'static', 'js', platform);
+      const files = readdirSync(dir);
+      const bundle = files.find((f) => f.endsWith('.hbc') || f.endsWith('.js'));
+      const map = files.find((f) => f.endsWith('.map'));
+      assert.ok(bundle && map, `${platform}: ${files.join(', ')}`);
+      const sources = (JSON.parse(readFileSync(join(dir, map), 'utf8')) as { sources: string[] }).sources;
+      for (const seam of ['/src/services/deviceStorage.native.ts', '/src/services/push/driver.native.ts']) {
+        assert.ok(sources.includes(seam), `${platform}: ${seam} is missing`);
+      }
+      const webOnly = sources.filter(
+        (s) =>
+          s === '/src/services/deviceStorage.ts' ||
+          s === '/src/services/push/driver.ts' ||
+          /\.web\.[jt]sx?$/.test(s) ||
+          s.includes('/node_modules/react-native-web/'),
+      );
+      assert.deepEqual(webOnly, [], platform);
+      const text = readFileSync(join(dir, bundle), 'latin1');
+      for (const webApi of ['localStorage', 'EventSource'])
+        assert.ok(!text.includes(webApi), `${platform}: ${webApi}`);
+    }
+    assert.ok(existsSync(join(exportDir, 'metadata.json')));
+  });
+});
