@@ -1,17 +1,69 @@
 // The study's notification sender: asks the push stand-in of the running demo to deliver a survey notification
-// to the participant's registered device, the way the real sender calls the push service's REST interface.
+// to the participant's registered device, the way the real sender calls the push service's REST interface;
+// or, with --device, asks the real push service to deliver one to a phone.
 import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
+import { isServiceBaseUrl } from '../../src/services/settingsRules';
 import { demoDbPath, readRunning, readSecrets } from './demoFiles';
 import { Store } from './store';
 import { SURVEY_NOTIFICATION_TEXT } from './testControls';
 
 const usage = `Usage: npm run notify -- <username> ema_set_one|ema_set_two [--prompt P] [--send-time S]
+       npm run notify -- --device <id> ema_set_one|ema_set_two [--prompt P] [--send-time S]
 
   P defaults to a fresh id; S to now, in Unix seconds (digits are sent as a number, anything else as text).
   Sends through the running demo, or the back end named by HALE_URL, HALE_PUSH_REST_API_KEY, HALE_PUSH_APP_ID;
-  the participant's device is looked up in --db <file>, else $HALE_DB, else the demo's database.`;
+  the participant's device is looked up in --db <file>, else $HALE_DB, else the demo's database.
+  --device sends to that push device id through the push service the app was built for, named by the app's
+  settings in the environment: EXPO_PUBLIC_PUSH_API_BASE_URL (default https://onesignal.com),
+  EXPO_PUBLIC_PUSH_REST_API_KEY, EXPO_PUBLIC_PUSH_APP_ID and EXPO_PUBLIC_PUSH_CHANNEL_ID.`;
+
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+type Target = { url: string; restKey: string; appId: string; channelId?: string; deviceId: string };
+
+class CommandError extends Error {}
+
+/** The real push service, from the app's settings; messages name a variable, never its value (some are keys). */
+function pushServiceTarget(deviceId: string): Target {
+  const env = process.env;
+  const url = env.EXPO_PUBLIC_PUSH_API_BASE_URL || 'https://onesignal.com';
+  const restKey = env.EXPO_PUBLIC_PUSH_REST_API_KEY;
+  const appId = env.EXPO_PUBLIC_PUSH_APP_ID;
+  const channelId = env.EXPO_PUBLIC_PUSH_CHANNEL_ID;
+  const problems = [
+    !isServiceBaseUrl(url) && 'EXPO_PUBLIC_PUSH_API_BASE_URL must be an https:// scheme and host',
+    !restKey && 'EXPO_PUBLIC_PUSH_REST_API_KEY is not set',
+    !(appId && uuid.test(appId)) && 'EXPO_PUBLIC_PUSH_APP_ID must be a UUID',
+    !(channelId && uuid.test(channelId)) && 'EXPO_PUBLIC_PUSH_CHANNEL_ID must be a UUID',
+    !uuid.test(deviceId) && '--device must be a push device id (a UUID)',
+  ].filter(Boolean);
+  if (problems.length > 0) throw new CommandError(`${problems.join('; ')}.`);
+  return { url, restKey: restKey!, appId: appId!, channelId, deviceId };
+}
+
+/** The running demo or the back end named by HALE_URL, and the device registered for the participant. */
+function standInTarget(username: string, db: string | undefined): Target {
+  // The running demo's address and keys, unless the environment names another back end (`backend -- serve`).
+  const secrets = readSecrets();
+  const url = process.env.HALE_URL || readRunning()?.url;
+  const restKey = process.env.HALE_PUSH_REST_API_KEY || secrets?.pushRestApiKey;
+  const appId = process.env.HALE_PUSH_APP_ID || secrets?.pushAppId;
+  if (!url || !restKey || !appId) {
+    throw new CommandError(
+      'No back end to send to: start `npm run demo`, or set HALE_URL, HALE_PUSH_REST_API_KEY and HALE_PUSH_APP_ID.',
+    );
+  }
+  const store = new Store(db ?? (process.env.HALE_DB || demoDbPath), Date.now);
+  const participant = store.findParticipant(username);
+  store.close();
+  if (!participant) throw new CommandError(`No participant is named ${username}.`);
+  if (!participant.pushToken) {
+    throw new CommandError(`${username} has no registered device yet: sign in on the web app first.`);
+  }
+  return { url, restKey, appId, channelId: secrets?.pushChannelId, deviceId: participant.pushToken };
+}
 
 /** A send time as given: digits become a number, anything else stays text so that odd inputs can be tried. */
 function sendTimeValue(text: string): number | string {
@@ -21,33 +73,25 @@ function sendTimeValue(text: string): number | string {
 async function main(): Promise<number> {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
-    options: { prompt: { type: 'string' }, 'send-time': { type: 'string' }, db: { type: 'string' } },
+    options: {
+      prompt: { type: 'string' },
+      'send-time': { type: 'string' },
+      db: { type: 'string' },
+      device: { type: 'string' },
+    },
   });
-  const [username, type] = positionals;
-  if (!username || (type !== 'ema_set_one' && type !== 'ema_set_two') || positionals.length !== 2) {
+  const byDevice = values.device !== undefined;
+  const type = positionals.at(-1);
+  if ((type !== 'ema_set_one' && type !== 'ema_set_two') || positionals.length !== (byDevice ? 1 : 2)) {
     console.error(usage);
     return 2;
   }
-  // The running demo's address and keys, unless the environment names another back end (`backend -- serve`).
-  const secrets = readSecrets();
-  const url = process.env.HALE_URL || readRunning()?.url;
-  const restKey = process.env.HALE_PUSH_REST_API_KEY || secrets?.pushRestApiKey;
-  const appId = process.env.HALE_PUSH_APP_ID || secrets?.pushAppId;
-  if (!url || !restKey || !appId) {
-    console.error(
-      'No back end to send to: start `npm run demo`, or set HALE_URL, HALE_PUSH_REST_API_KEY and HALE_PUSH_APP_ID.',
-    );
-    return 1;
-  }
-  const store = new Store(values.db ?? (process.env.HALE_DB || demoDbPath), Date.now);
-  const participant = store.findParticipant(username);
-  store.close();
-  if (!participant) {
-    console.error(`No participant is named ${username}.`);
-    return 1;
-  }
-  if (!participant.pushToken) {
-    console.error(`${username} has no registered device yet: sign in on the web app first.`);
+  let target: Target;
+  try {
+    target = byDevice ? pushServiceTarget(values.device!) : standInTarget(positionals[0]!, values.db);
+  } catch (error) {
+    if (!(error instanceof CommandError)) throw error;
+    console.error(error.message);
     return 1;
   }
   const data = {
@@ -58,32 +102,45 @@ async function main(): Promise<number> {
   };
   let response: Response;
   try {
-    response = await fetch(`${url}/api/v1/notifications`, {
+    response = await fetch(`${target.url}/api/v1/notifications`, {
       method: 'POST',
       headers: {
-        Authorization: `Basic ${restKey}`,
+        Authorization: `Basic ${target.restKey}`,
         Accept: 'application/json',
         'Content-Type': 'application/json',
       },
       body: JSON.stringify({
-        app_id: appId,
-        include_player_ids: [participant.pushToken],
-        ...(secrets ? { android_channel_id: secrets.pushChannelId } : {}),
+        app_id: target.appId,
+        include_player_ids: [target.deviceId],
+        ...(target.channelId ? { android_channel_id: target.channelId } : {}),
         headings: { en: 'hale.now' },
         contents: { en: SURVEY_NOTIFICATION_TEXT },
         data,
       }),
     });
   } catch {
-    console.error(`The back end at ${url} does not answer: is it still running?`);
+    console.error(
+      byDevice
+        ? `The push service at ${target.url} does not answer.`
+        : `The back end at ${target.url} does not answer: is it still running?`,
+    );
     return 1;
   }
   if (!response.ok) {
     console.error(`The push service refused the notification (status ${response.status}).`);
     return 1;
   }
+  // The push service answers 200 with a list of errors when it accepted the request but reaches no device.
+  const answer: unknown = await response.json().catch(() => undefined);
+  const errors =
+    typeof answer === 'object' && answer !== null ? (answer as { errors?: unknown }).errors : undefined;
+  if (errors !== undefined && !(Array.isArray(errors) && errors.length === 0)) {
+    console.error(`The push service delivered nothing: ${JSON.stringify(errors).slice(0, 300)}`);
+    return 1;
+  }
+  const recipient = byDevice ? `device ${target.deviceId}` : positionals[0];
   console.log(
-    `Sent ${type} to ${username}: prompt ${JSON.stringify(data.prompt)}, sendTime ${JSON.stringify(data.sendTime)}.`,
+    `Sent ${type} to ${recipient}: prompt ${JSON.stringify(data.prompt)}, sendTime ${JSON.stringify(data.sendTime)}.`,
   );
   return 0;
 }

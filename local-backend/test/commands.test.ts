@@ -1,11 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { Store } from '../src/store';
+import { SURVEY_NOTIFICATION_TEXT } from '../src/testControls';
 import type { TestServer } from './helpers';
 import { keys, openDeviceStream, startTestServer } from './helpers';
 
@@ -173,6 +177,107 @@ describe('notify command', () => {
       assert.equal(result.code, code, args.join(' '));
       assert.match(result.stderr, message);
     }
+  });
+
+  describe("--device, through the push service named by the app's settings", () => {
+    const channel = '9d3f6a2b-7c41-4e8a-b5d0-1f2e3a4b5c6d';
+    const pushEnv = () => ({
+      ...env,
+      EXPO_PUBLIC_PUSH_API_BASE_URL: server.url,
+      EXPO_PUBLIC_PUSH_REST_API_KEY: keys.pushRestApiKey,
+      EXPO_PUBLIC_PUSH_APP_ID: keys.pushAppId,
+      EXPO_PUBLIC_PUSH_CHANNEL_ID: channel,
+    });
+
+    test("sends a survey notification to that device, on the app's channel", async () => {
+      const device = randomUUID();
+      const stream = openDeviceStream(server.url, device);
+      await stream.opened;
+      const sent = await run(
+        'notify.ts',
+        ['--device', device, 'ema_set_two', '--prompt', 'p-7', '--send-time', '1773162000'],
+        pushEnv(),
+      );
+      assert.equal(sent.code, 0, sent.stderr);
+      assert.ok(sent.stdout.includes(device) && !sent.stdout.includes(keys.pushRestApiKey), sent.stdout);
+      assert.deepEqual(((await stream.next()) as { data: unknown }).data, {
+        type: 'ema_set_two',
+        prompt: 'p-7',
+        sendTime: 1773162000,
+      });
+      stream.close();
+      const trace = (await server.request('GET', '/__test/trace')).json() as {
+        path: string;
+        body: unknown;
+      }[];
+      const request = trace.filter((entry) => entry.path === '/api/v1/notifications').at(-1)!;
+      assert.deepEqual(request.body, {
+        app_id: keys.pushAppId,
+        include_player_ids: [device],
+        android_channel_id: channel,
+        headings: { en: 'hale.now' },
+        contents: { en: SURVEY_NOTIFICATION_TEXT },
+        data: { type: 'ema_set_two', prompt: 'p-7', sendTime: 1773162000 },
+      });
+    });
+
+    test('a bad setting or device id is named, never its value; a refusal shows only the status', async () => {
+      const device = randomUUID();
+      const cases: [string[], Record<string, string>, RegExp, string?][] = [
+        [
+          ['--device', device, 'ema_set_one'],
+          { EXPO_PUBLIC_PUSH_REST_API_KEY: '' },
+          /EXPO_PUBLIC_PUSH_REST_API_KEY/,
+        ],
+        [
+          ['--device', device, 'ema_set_one'],
+          { EXPO_PUBLIC_PUSH_API_BASE_URL: 'http://push-q7.example.org' },
+          /EXPO_PUBLIC_PUSH_API_BASE_URL/,
+          'push-q7',
+        ],
+        [
+          ['--device', device, 'ema_set_one'],
+          { EXPO_PUBLIC_PUSH_APP_ID: 'app-Zq8w' },
+          /EXPO_PUBLIC_PUSH_APP_ID/,
+          'Zq8w',
+        ],
+        [['--device', 'x/../y', 'ema_set_one'], {}, /--device must be/],
+        [
+          ['--device', device, 'ema_set_one'],
+          { EXPO_PUBLIC_PUSH_REST_API_KEY: 'Wrong7key'.padEnd(48, 'k') },
+          /refused the notification \(status 401\)/,
+          'Wrong7key',
+        ],
+      ];
+      for (const [args, overrides, message, hidden] of cases) {
+        const result = await run('notify.ts', args, { ...pushEnv(), ...overrides });
+        assert.equal(result.code, 1, `${JSON.stringify(overrides)}: ${result.stderr}`);
+        assert.match(result.stderr, message);
+        if (hidden) assert.ok(!result.stderr.includes(hidden), result.stderr);
+      }
+      const withName = await run('notify.ts', ['quin', '--device', device, 'ema_set_one'], pushEnv());
+      assert.equal(withName.code, 2);
+    });
+
+    test('an accepted request that reaches no device is a failure', async () => {
+      // The push service's answer for an unknown or unsubscribed device: 200 with errors.
+      const fake = http.createServer((_request, response) => {
+        response.setHeader('Content-Type', 'application/json');
+        response.end(JSON.stringify({ id: '', errors: ['All included players are not subscribed'] }));
+      });
+      await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
+      try {
+        const { port } = fake.address() as AddressInfo;
+        const result = await run('notify.ts', ['--device', randomUUID(), 'ema_set_one'], {
+          ...pushEnv(),
+          EXPO_PUBLIC_PUSH_API_BASE_URL: `http://127.0.0.1:${port}`,
+        });
+        assert.equal(result.code, 1);
+        assert.match(result.stderr, /delivered nothing: .*not subscribed/);
+      } finally {
+        fake.close();
+      }
+    });
   });
 
   test('a damaged key file is named, and none of its text is shown', async () => {
