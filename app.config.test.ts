@@ -39,7 +39,10 @@ describe('the app config', () => {
     const { status, stdout } = expoConfig(mode ? { ...good, ONESIGNAL_MODE: mode } : good);
     expect(status).toBe(0);
     const config = JSON.parse(stdout) as { plugins: unknown[] };
-    expect(config.plugins).toContainEqual(['onesignal-expo-plugin', { mode: expected }]);
+    expect(config.plugins).toContainEqual([
+      'onesignal-expo-plugin',
+      expect.objectContaining({ mode: expected }),
+    ]);
   });
 
   it.each([

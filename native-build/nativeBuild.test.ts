@@ -1,6 +1,6 @@
 // What the phone builds are made of, read from the files the build tools generate here: `expo prebuild` in
-// temporary copies of the project (one per push environment), `expo config` with bad settings, and the
-// Android and iOS JavaScript bundles of `expo export`.
+// temporary copies of the project (one per push environment) and the Android and iOS JavaScript bundles of
+// `expo export`. That `expo config` refuses a bad setting is app.config.test.ts.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import {
@@ -305,34 +305,6 @@ describe('phone builds', () => {
       [red, green, blue].map((c) => Math.round(Number(c) * 255)),
       [0x2c, 0x2c, 0x2c],
     );
-  });
-
-  test('expo config refuses a bad setting, naming its variable and never its value', async () => {
-    const cases: [Record<string, string>, string, string | undefined][] = [
-      [
-        { EXPO_PUBLIC_STUDY_SERVICE_API_KEY: 'Zq8wVt3nLp' },
-        'EXPO_PUBLIC_STUDY_SERVICE_API_KEY',
-        'Zq8wVt3nLp',
-      ],
-      [
-        { EXPO_PUBLIC_STUDY_SERVICE_BASE_URL: 'http://study-q7.example.org' },
-        'EXPO_PUBLIC_STUDY_SERVICE_BASE_URL',
-        'study-q7',
-      ],
-      [{ EXPO_PUBLIC_PUSH_APP_ID: '' }, 'EXPO_PUBLIC_PUSH_APP_ID', undefined],
-      [{ ONESIGNAL_MODE: 'prod' }, 'ONESIGNAL_MODE', undefined],
-    ];
-    const results = await Promise.all(
-      cases.map(([bad]) =>
-        expo(['config', '--type', 'public', '--json'], development, { ...settings, ...bad }),
-      ),
-    );
-    cases.forEach(([, variable, value], i) => {
-      const { code, output } = results[i]!;
-      assert.notEqual(code, 0, `${variable}: expo config accepted it`);
-      assert.ok(output.includes(variable), `${variable} is not named:\n${output}`);
-      if (value) assert.ok(!output.includes(value), `${variable}: its value is shown`);
-    });
   });
 
   test('native bundles build for Android and iOS and carry the native seams, no web-only module', () => {
