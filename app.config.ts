@@ -22,6 +22,8 @@ if (pushMode !== 'development' && pushMode !== 'production') {
 
 // The Apple team that signs the app and its notification service extension (EAS: an environment variable).
 const appleTeamId = process.env.APPLE_TEAM_ID || undefined;
+// The study's own EAS project, as `eas init` prints it: EAS cannot write it into a config that is code.
+const easProjectId = process.env.EAS_PROJECT_ID || undefined;
 
 // The template's iOS deployment target; the notification service extension must not differ from it.
 const iosDeploymentTarget = '16.4';
@@ -63,6 +65,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   icon: './assets/images/icon.png',
+  ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : {}),
   ios: {
     bundleIdentifier: bundleId,
     appleTeamId,
