@@ -52,7 +52,8 @@ function expo(args: string[], cwd: string, env: Record<string, string> = {}): Pr
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', ...args], {
       cwd,
-      env: { ...inherited, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      // A developer's .env must not fill in or override what a run sets.
+      env: { ...inherited, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_DOTENV: '1', ...env },
     });
     child.stdin.end();
     let output = '';
@@ -67,7 +68,7 @@ function expo(args: string[], cwd: string, env: Record<string, string> = {}): Pr
   });
 }
 
-const left = [
+const notCopied = [
   'node_modules',
   '.git',
   'android',
@@ -84,7 +85,7 @@ function projectCopy(parent: string, name: string): string {
   const copy = join(parent, name);
   mkdirSync(copy);
   for (const entry of readdirSync(root)) {
-    if (left.includes(entry) || entry.startsWith('dist') || entry.startsWith('.env')) continue;
+    if (notCopied.includes(entry) || entry.startsWith('dist') || entry.startsWith('.env')) continue;
     cpSync(join(root, entry), join(copy, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
