@@ -11,9 +11,34 @@ export function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+// Far above any body the app sends (a survey save nests three levels), far below where serialising a stored
+// value overflows the stack.
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether arrays and objects nest deeper than the limit, read from the text so that nothing deep is built. */
+function nestsTooDeep(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > MAX_JSON_DEPTH) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 /** The raw body as a JSON object; the parser's message is dropped because it quotes the body (passwords). */
 export function jsonObjectBody(raw: unknown): JsonObject {
   if (typeof raw !== 'string' || raw.trim() === '') throw new BadRequest('The body must be a JSON object.');
+  if (nestsTooDeep(raw)) throw new BadRequest(`The body nests deeper than ${MAX_JSON_DEPTH} levels.`);
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
@@ -26,7 +51,7 @@ export function jsonObjectBody(raw: unknown): JsonObject {
 
 /** A body for the request trace: the parsed JSON, or null when there is none or it is not JSON. */
 export function traceBody(raw: unknown): JsonValue {
-  if (typeof raw !== 'string' || raw === '') return null;
+  if (typeof raw !== 'string' || raw === '' || nestsTooDeep(raw)) return null;
   try {
     return JSON.parse(raw) as JsonValue;
   } catch {
@@ -90,6 +115,13 @@ const deviceIdPattern = /^[A-Za-z0-9_-]{1,128}$/;
 
 export function isDeviceId(value: unknown): value is string {
   return typeof value === 'string' && deviceIdPattern.test(value);
+}
+
+// The form the web push client makes for its device id; a stream is as hard to guess as a random UUID.
+const deviceStreamIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function isDeviceStreamId(value: unknown): value is string {
+  return typeof value === 'string' && deviceStreamIdPattern.test(value);
 }
 
 export function textRecord(value: JsonValue | undefined, name: string, required: boolean) {

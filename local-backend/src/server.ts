@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
+import { basename } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { DeviceStreams } from './deviceStreams';
@@ -10,6 +11,7 @@ import {
   BadRequest,
   booleanField,
   isDeviceId,
+  isDeviceStreamId,
   isObject,
   isSurveyAnswer,
   jsonObjectBody,
@@ -20,9 +22,14 @@ import {
   traceBody,
 } from './requestBody';
 import { registerPushRelay } from './relay';
+import type { TraceEntry } from './requestTrace';
+import { RequestTrace } from './requestTrace';
+import { AttemptLimiter, HashingBusy, HashingQueue } from './signInGuard';
 import type { JsonValue, StoredNotification, SurveySet } from './store';
 import { Store } from './store';
 import { registerTestControls } from './testControls';
+
+export type { TraceEntry } from './requestTrace';
 
 export type ServerOptions = {
   dbPath: string;
@@ -36,6 +43,8 @@ export type ServerOptions = {
   testControls?: boolean;
   now?: () => number;
   log?: boolean;
+  /** scrypt's N for new password hashes (default 2^17); tests may lower it. */
+  scryptCost?: number;
 };
 
 export type RouteEntry = { method: string; url: string };
@@ -61,15 +70,6 @@ declare module 'fastify' {
   }
 }
 
-export type TraceEntry = {
-  method: string;
-  path: string;
-  query: Record<string, unknown>;
-  body: JsonValue;
-  status: number | null;
-  atMs: number;
-};
-
 export type FaultRule = {
   method: string;
   path: string;
@@ -82,8 +82,10 @@ export type FaultRule = {
 /** What the test controls reach into. */
 export type ServerState = {
   store: Store;
-  trace: TraceEntry[];
+  trace: RequestTrace;
   faults: FaultRule[];
+  /** Password hashing runs through this, so that sign-ins cannot take every worker thread. */
+  hashing: HashingQueue;
   deliver(notification: StoredNotification): number;
   /** Ends every connection a fault is holding, as a network that recovers drops its stuck ones. */
   dropHeld(): void;
@@ -92,8 +94,17 @@ export type ServerState = {
 const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 const BODY_LIMIT_BYTES = 64 * 1024;
 const TRACE_LIMIT = 10_000;
+const TRACE_LIMIT_BYTES = 8 * 1024 * 1024;
+// Node's worker pool has four threads, and file serving needs some of them.
+const HASHING_CONCURRENCY = 2;
+const HASHING_QUEUE = 32;
+const SIGN_IN_WINDOW_MS = 15 * 60_000;
+const SIGN_IN_LIMIT_PER_NAME = 10;
+const SIGN_IN_LIMIT_PER_ADDRESS = 100;
 const SURVEY_SETS: Record<string, SurveySet> = { one: 'ema_set_one', two: 'ema_set_two' };
 const loopbackOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+// 10.0.2.2 is how the Android emulator reaches this machine's loopback.
+const loopbackHostNames = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
 const apiPrefixes = ['/prod/', '/api/', '/__test/'];
 
 function pathOf(url: string): string {
@@ -125,23 +136,73 @@ function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
 }
 
+/** The Host header's name without its port, in lower case. */
+function hostName(header: string | undefined): string | undefined {
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(:\d{1,5})?$/i.exec(header ?? '');
+  return match?.[1]!.toLowerCase();
+}
+
+// Bundles and assets carry a content hash in their names (index-<hash>.js, bell.<hash>.mp3, icon.<hash>@2x.png).
+const hashedName = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+// The web build loads only its own scripts; react-native-web and the icon fonts add <style> elements at run
+// time, which a hash cannot name.
+const APP_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function setFileHeaders(reply: FastifyReply, filePath: string) {
+  const name = basename(filePath);
+  if (name.endsWith('.html')) {
+    reply.header('Cache-Control', 'no-cache');
+    reply.header('Content-Security-Policy', APP_PAGE_POLICY);
+  } else if (hashedName.test(name)) {
+    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+  } else {
+    reply.header('Cache-Control', 'no-cache');
+  }
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.now ?? Date.now;
-  const store = new Store(options.dbPath, clock);
+  const store = new Store(options.dbPath, clock, { scryptCost: options.scryptCost });
   const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
   const streams = new DeviceStreams();
   const hungSockets = new Set<Socket>();
   const state: ServerState = {
     store,
-    trace: [],
+    trace: new RequestTrace(TRACE_LIMIT, TRACE_LIMIT_BYTES),
     faults: [],
+    hashing: new HashingQueue(HASHING_CONCURRENCY, HASHING_QUEUE),
     deliver,
     dropHeld: () => {
       for (const socket of hungSockets) socket.destroy();
     },
   };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
+  const host = options.host ?? '127.0.0.1';
+  const configuredHost = hostName(host.includes(':') ? `[${host}]` : host);
+  const allowedHosts = new Set<string | undefined>(loopbackHostNames);
+  if (configuredHost) allowedHosts.add(configuredHost);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    forceCloseConnections: true,
+    // The router's own refusals (a path that is not valid percent-encoding, a path value too long) would
+    // otherwise answer with the path quoted.
+    frameworkErrors: (error, request, reply) => answerError(error, request, reply),
+  });
   const routes: RouteEntry[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
@@ -169,6 +230,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // A page elsewhere whose name is made to resolve to 127.0.0.1 (DNS rebinding) still sends its own name.
+    if (!allowedHosts.has(hostName(headerText(request.headers.host)))) {
+      return refuse(reply, 403, 'host not allowed');
+    }
     const origin = headerText(request.headers.origin);
     const allowed = origin !== undefined && loopbackOrigin.test(origin);
     if (allowed) {
@@ -182,25 +248,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }
-    const path = pathOf(request.url);
-    if (isTraced(path)) {
-      const entry: TraceEntry = {
-        method: request.method,
-        path,
-        query: { ...(request.query as Record<string, unknown>) },
-        body: null,
-        status: null,
-        atMs: clock(),
-      };
-      state.trace.push(entry);
-      if (state.trace.length > TRACE_LIMIT) state.trace.shift();
-      request.traceEntry = entry;
-    }
   });
+
+  // Only with test controls, and only for requests that a fault answers or that pass the checks: a refused
+  // request leaves nothing behind.
+  function traceRequest(request: FastifyRequest) {
+    const path = pathOf(request.url);
+    if (!options.testControls || !isTraced(path)) return;
+    const raw = typeof request.body === 'string' ? request.body : '';
+    const entry: TraceEntry = {
+      method: request.method,
+      path,
+      query: { ...(request.query as Record<string, unknown>) },
+      body: redactPassword(traceBody(raw)),
+      status: null,
+      atMs: clock(),
+    };
+    state.trace.add(entry, request.url.length + raw.length);
+    request.traceEntry = entry;
+  }
 
   // Faults come first, then the checks of who is asking; both before any handler can store something.
   app.addHook('preValidation', async (request, reply) => {
-    if (request.traceEntry) request.traceEntry.body = redactPassword(traceBody(request.body));
     const path = pathOf(request.url);
     if (!path.startsWith('/__test/')) {
       const rule = state.faults.find(
@@ -208,6 +277,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           r.method.toUpperCase() === request.method &&
           (r.path === request.routeOptions.url || r.path === path),
       );
+      if (rule) traceRequest(request);
       if (rule?.hang) {
         reply.hijack();
         hungSockets.add(request.raw.socket);
@@ -248,6 +318,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!sameSecret(key, options.pushRestApiKey))
         return refuse(reply, 401, 'missing or wrong REST API key');
     }
+    if (!request.traceEntry) traceRequest(request);
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -257,21 +328,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     );
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+  function answerError(
+    error: Error & { statusCode?: number; code?: string },
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) {
+    // The router's refusals come here without passing the hooks.
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (error instanceof BadRequest) return refuse(reply, 400, error.message);
+    if (error instanceof HashingBusy)
+      return reply.header('Retry-After', '1').code(503).send({ error: error.message });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return refuse(reply, 400, `The body is larger than ${BODY_LIMIT_BYTES} bytes.`);
     }
     const status = error.statusCode ?? 500;
+    if (status === 414) return refuse(reply, 414, 'A value in the path is too long.');
     if (status >= 400 && status < 500) return refuse(reply, status, 'The request could not be read.');
     // The name and code only: a message may quote the request.
     writeLog(
       `${request.method} ${request.routeOptions.url ?? 'unmatched'} failed: ${error.code ?? error.name}`,
     );
     return refuse(reply, 500, 'internal error');
-  });
+  }
+  app.setErrorHandler(answerError);
 
-  registerStudyRoutes(app, store, tokenLifetimeMs);
+  registerStudyRoutes(app, state, tokenLifetimeMs, clock);
   registerPushRoutes(app, state, options, streams);
   registerPushRelay(app, {
     store,
@@ -282,21 +363,26 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (options.testControls) registerTestControls(app, state);
 
   if (options.webRoot) {
-    await app.register(fastifyStatic, { root: options.webRoot, prefix: '/', acceptRanges: true });
+    await app.register(fastifyStatic, {
+      root: options.webRoot,
+      prefix: '/',
+      acceptRanges: true,
+      cacheControl: false,
+      setHeaders: setFileHeaders,
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     const isApi = apiPrefixes.some((prefix) => path.startsWith(prefix));
     if (options.webRoot && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return refuse(reply, 404, 'not found');
   });
 
-  await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
+  await app.listen({ host, port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const host = options.host ?? '127.0.0.1';
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
   return {
@@ -312,16 +398,40 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 }
 
-function registerStudyRoutes(app: FastifyInstance, store: Store, tokenLifetimeMs: number) {
+function registerStudyRoutes(
+  app: FastifyInstance,
+  { store, hashing }: ServerState,
+  tokenLifetimeMs: number,
+  clock: () => number,
+) {
   const participant = { config: { access: 'participant' as const } };
   const ok = { ok: true };
+  // Every attempt counts until it succeeds: a burst of guesses is stopped before its hashes run.
+  const byName = new AttemptLimiter(SIGN_IN_LIMIT_PER_NAME, SIGN_IN_WINDOW_MS, clock);
+  const byAddress = new AttemptLimiter(SIGN_IN_LIMIT_PER_ADDRESS, SIGN_IN_WINDOW_MS, clock);
 
   app.post('/prod/auth/login', { config: { access: 'studyKey' } }, async (request, reply) => {
     const body = jsonObjectBody(request.body);
     const username = textField(body, 'username', 200);
     const password = textField(body, 'password', 1024);
-    const session = await store.signIn(username, password, tokenLifetimeMs);
+    const waitMs = Math.max(byName.waitMs(username), byAddress.waitMs(request.ip));
+    if (waitMs > 0) {
+      reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      return refuse(reply, 429, 'too many sign-in attempts; try again later');
+    }
+    byName.count(username);
+    byAddress.count(request.ip);
+    let session: Awaited<ReturnType<Store['signIn']>>;
+    try {
+      session = await hashing.run(() => store.signIn(username, password, tokenLifetimeMs));
+    } catch (error) {
+      byName.uncount(username);
+      byAddress.uncount(request.ip);
+      throw error;
+    }
     if (!session) return refuse(reply, 401, 'wrong user name or password');
+    byName.forget(username);
+    byAddress.uncount(request.ip);
     return session;
   });
 
@@ -444,8 +554,7 @@ function registerPushRoutes(
 
   app.get('/api/v1/dev/devices/:deviceId/events', async (request: FastifyRequest, reply) => {
     const { deviceId } = request.params as { deviceId: string };
-    if (!isDeviceId(deviceId))
-      throw new BadRequest('The device id must be 1 to 128 letters, digits, - or _.');
+    if (!isDeviceStreamId(deviceId)) throw new BadRequest('The device id must be a UUID.');
     reply.hijack();
     streams.open(deviceId, reply.raw, reply.getHeaders() as Record<string, string>);
     // Kept for a device that had no open stream when they were sent.

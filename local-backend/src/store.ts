@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { daysBetween, studyDayOf, studyWallTimeToEpochMs } from './studyDay';
@@ -168,39 +168,70 @@ export type ExportKind = 'surveys' | 'ratings' | 'statistics' | 'screens';
 // Rows of an export, with the column order that the CSV writer keeps.
 export type ExportRow = Record<string, string | number | null>;
 
-const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 };
+// The scrypt cost N of new hashes; hashes of a lower cost (2^14 before) still verify and are redone at sign-in.
+export const DEFAULT_SCRYPT_COST = 2 ** 17;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
 const KEY_LENGTH = 32;
+// What a stored hash may ask for: a damaged row must not make a sign-in allocate without limit.
+const MAX_SCRYPT_MEMORY = 512 * 1024 * 1024;
+
+type ScryptParams = { N: number; r: number; p: number };
+
+// scrypt takes 128·N·r bytes (plus 128·r·p), and Node refuses anything above maxmem, 32 MiB by default.
+const memoryOf = ({ N, r, p }: ScryptParams) => 128 * r * (N + p + 2);
 
 // Copies into plain Uint8Arrays: this Node types version's Buffer does not satisfy the crypto signatures under TS 5.9.
-function scryptAsync(password: string, salt: Buffer, params = SCRYPT_PARAMS): Promise<Uint8Array> {
+function scryptAsync(password: string, salt: Uint8Array, params: ScryptParams): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
-    scrypt(password, new Uint8Array(salt), KEY_LENGTH, params, (err, key) =>
+    const options = { ...params, maxmem: memoryOf(params) + 1024 * 1024 };
+    scrypt(password, salt, KEY_LENGTH, options, (err, key) =>
       err ? reject(err) : resolve(new Uint8Array(key)),
     );
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt);
-  const { N, r, p } = SCRYPT_PARAMS;
-  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${Buffer.from(key).toString('base64')}`;
+  const params = { N: cost, r: SCRYPT_R, p: SCRYPT_P };
+  const key = await scryptAsync(password, new Uint8Array(salt), params);
+  return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString('base64')}$${Buffer.from(key).toString('base64')}`;
 }
 
-async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = new Uint8Array(Buffer.from(key, 'base64'));
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+const base64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/** The parts of a stored hash, `scrypt$N$r$p$salt$key`, when it has that form and sane parameters. */
+function parseStoredHash(
+  stored: string,
+): { params: ScryptParams; salt: Uint8Array; key: Uint8Array } | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
+  if (![n, r, p].every((v) => /^[1-9]\d{0,9}$/.test(v)) || !base64.test(salt) || !base64.test(key)) {
+    return undefined;
+  }
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  const powerOfTwo = (params.N & (params.N - 1)) === 0 && params.N >= 2;
+  if (!powerOfTwo || params.p > 16 || memoryOf(params) > MAX_SCRYPT_MEMORY) return undefined;
+  const saltBytes = new Uint8Array(Buffer.from(salt, 'base64'));
+  const keyBytes = new Uint8Array(Buffer.from(key, 'base64'));
+  if (saltBytes.length < 16 || keyBytes.length !== KEY_LENGTH) return undefined;
+  return { params, salt: saltBytes, key: keyBytes };
 }
 
-// Checked against when the user name is unknown, so that both refusals take the same time.
-let decoyHash: Promise<string> | undefined;
+/** Whether the password matches; `stale` when the hash should be made anew at the current cost. */
+async function verifyPassword(
+  password: string,
+  stored: string,
+  cost: number,
+): Promise<{ ok: boolean; stale: boolean }> {
+  const parsed = parseStoredHash(stored);
+  if (!parsed) return { ok: false, stale: false };
+  const actual = await scryptAsync(password, parsed.salt, parsed.params);
+  const ok = timingSafeEqual(actual, parsed.key);
+  const { N, r, p } = parsed.params;
+  return { ok, stale: ok && (N !== cost || r !== SCRYPT_R || p !== SCRYPT_P) };
+}
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -214,14 +245,31 @@ function parseJson<T>(text: string | null): T | undefined {
   return text === null ? undefined : (JSON.parse(text) as T);
 }
 
+export type StoreOptions = {
+  /** scrypt's N for new password hashes, a power of two; tests lower it to sign in quickly. */
+  scryptCost?: number;
+};
+
 export class Store {
   readonly db: Database.Database;
+  private readonly scryptCost: number;
+  // Checked against when the user name is unknown, so that both refusals take the same time.
+  private decoyHash: Promise<string> | undefined;
 
   constructor(
     dbPath: string,
     private readonly clock: () => number,
+    options: StoreOptions = {},
   ) {
-    if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+    this.scryptCost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+    if (dbPath !== ':memory:') {
+      mkdirSync(dirname(dbPath), { recursive: true });
+      // Participants' records and password hashes: readable by this user only. SQLite gives new -wal and -shm
+      // files the database file's mode; ones left by a crash keep theirs, so they are narrowed too.
+      closeSync(openSync(dbPath, 'a', 0o600));
+      for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`])
+        if (existsSync(file)) chmodSync(file, 0o600);
+    }
     this.db = new Database(dbPath);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
@@ -244,7 +292,7 @@ export class Store {
       throw new Error('The user name must be non-empty and without spaces.');
     if (!password) throw new Error('The password must not be empty.');
     if (this.findParticipant(username)) throw new Error(`A participant named ${username} exists already.`);
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, this.scryptCost);
     const createdMs = this.clock();
     const info = this.db
       .prepare('INSERT INTO participants (username, password_hash, created_ms) VALUES (?, ?, ?)')
@@ -254,7 +302,7 @@ export class Store {
 
   async setPassword(username: string, password: string): Promise<void> {
     if (!password) throw new Error('The password must not be empty.');
-    const hash = await hashPassword(password);
+    const hash = await hashPassword(password, this.scryptCost);
     this.db.prepare('UPDATE participants SET password_hash = ? WHERE username = ?').run(hash, username);
   }
 
@@ -291,11 +339,16 @@ export class Store {
       .prepare('SELECT id, password_hash FROM participants WHERE username = ?')
       .get(username) as { id: number; password_hash: string } | undefined;
     if (!row) {
-      decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
-      await verifyPassword(password, await decoyHash);
+      this.decoyHash ??= hashPassword(randomBytes(16).toString('hex'), this.scryptCost);
+      await verifyPassword(password, await this.decoyHash, this.scryptCost);
       return undefined;
     }
-    if (!(await verifyPassword(password, row.password_hash))) return undefined;
+    const checked = await verifyPassword(password, row.password_hash, this.scryptCost);
+    if (!checked.ok) return undefined;
+    if (checked.stale) {
+      const hash = await hashPassword(password, this.scryptCost);
+      this.db.prepare('UPDATE participants SET password_hash = ? WHERE id = ?').run(hash, row.id);
+    }
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
     this.db

@@ -4,6 +4,7 @@ import { parseSchedule } from './schedule';
 import type { FaultRule, ServerState } from './server';
 import type { JsonValue, Participant } from './store';
 import { BadRequest, isObject, jsonObjectBody, textField } from './requestBody';
+import { HashingBusy } from './signInGuard';
 
 export const SURVEY_NOTIFICATION_TEXT = 'A short survey is waiting for you.';
 
@@ -36,9 +37,25 @@ function parseFaultRules(raw: unknown): FaultRule[] {
   });
 }
 
+/** Whether a Content-Type header names JSON, with or without parameters such as charset. */
+function isJsonType(value: string | string[] | undefined): boolean {
+  return typeof value === 'string' && /^application\/json\s*(;|$)/i.test(value);
+}
+
 /** Routes that let browser tests arrange and inspect the back end; registered only when asked for. */
 export function registerTestControls(app: FastifyInstance, state: ServerState): void {
   const { store } = state;
+
+  // A page elsewhere may send a text/plain POST without asking first; a JSON one needs a preflight, which
+  // only loopback origins pass.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/__test/')) return;
+    const type = request.headers['content-type'];
+    const needsBody = request.method === 'POST' || request.method === 'PUT';
+    if ((needsBody || type !== undefined) && !isJsonType(type)) {
+      return reply.code(415).send({ error: 'the test controls take application/json only' });
+    }
+  });
 
   function participantNamed(query: unknown, reply: FastifyReply): Participant | undefined {
     const username = (query as { username?: unknown }).username;
@@ -55,9 +72,10 @@ export function registerTestControls(app: FastifyInstance, state: ServerState): 
     if (store.findParticipant(username))
       return reply.code(409).send({ error: 'the participant exists already' });
     try {
-      const participant = await store.addParticipant(username, password);
+      const participant = await state.hashing.run(() => store.addParticipant(username, password));
       return { userId: participant.id };
     } catch (error) {
+      if (error instanceof HashingBusy) throw error;
       throw new BadRequest((error as Error).message);
     }
   });
@@ -98,9 +116,9 @@ export function registerTestControls(app: FastifyInstance, state: ServerState): 
     return { ok: true };
   });
 
-  app.get('/__test/trace', async () => state.trace);
+  app.get('/__test/trace', async () => state.trace.list());
   app.delete('/__test/trace', async () => {
-    state.trace.length = 0;
+    state.trace.clear();
     return { ok: true };
   });
 

@@ -130,7 +130,7 @@ describe('notify command', () => {
     await server.participant('rae');
     await server.request('POST', '/prod/push/token', {
       headers: p.headers,
-      body: { id: p.userId, token: 'device-quin' },
+      body: { id: p.userId, token: '3a9c6f4b-8d5e-4f1a-8b2c-4d5e6f708192' },
     });
     env = {
       HALE_DB: join(server.dir, 'test.sqlite'),
@@ -143,7 +143,7 @@ describe('notify command', () => {
   after(() => server.stop());
 
   test('sends a survey notification with type, prompt and send time to the registered device', async () => {
-    const stream = openDeviceStream(server.url, 'device-quin');
+    const stream = openDeviceStream(server.url, '3a9c6f4b-8d5e-4f1a-8b2c-4d5e6f708192');
     await stream.opened;
     const before = Math.floor(Date.now() / 1000);
     const plain = await notify(['quin', 'ema_set_one']);

@@ -102,6 +102,11 @@ export function openDeviceStream(baseUrl: string, deviceId: string) {
   const opened = new Promise<http.IncomingMessage>((resolve, reject) => {
     const req = http.get(`${baseUrl}/api/v1/dev/devices/${deviceId}/events`, (res) => {
       response = res;
+      if (res.statusCode !== 200) {
+        res.destroy();
+        reject(new Error(`the device stream answered ${res.statusCode}`));
+        return;
+      }
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
         buffer += chunk;

@@ -29,14 +29,14 @@ describe('push service stand-in', () => {
   after(() => server.stop());
 
   test('a notification reaches the connected device streams and is recorded as delivered', async () => {
-    const first = openDeviceStream(server.url, 'device-a');
-    const second = openDeviceStream(server.url, 'device-a');
-    const other = openDeviceStream(server.url, 'device-b');
+    const first = openDeviceStream(server.url, '0d6f3c1e-5a2b-4c8d-9e7f-1a2b3c4d5e6f');
+    const second = openDeviceStream(server.url, '0d6f3c1e-5a2b-4c8d-9e7f-1a2b3c4d5e6f');
+    const other = openDeviceStream(server.url, '1e7a4d2f-6b3c-4d9e-8f0a-2b3c4d5e6f70');
     await Promise.all([first.opened, second.opened, other.opened]);
 
     const answer = await server.request('POST', '/api/v1/notifications', {
       headers: pushHeaders,
-      body: appNotification('device-a'),
+      body: appNotification('0d6f3c1e-5a2b-4c8d-9e7f-1a2b3c4d5e6f'),
     });
     assert.equal(answer.status, 200, answer.text);
     const expected = {
@@ -48,24 +48,24 @@ describe('push service stand-in', () => {
     assert.deepEqual(await second.next(), expected);
     assert.equal(other.pending(), 0);
     const [recorded] = server.store.listNotifications();
-    assert.deepEqual(recorded!.playerIds, ['device-a']);
-    assert.deepEqual(recorded!.deliveredTo, ['device-a']);
+    assert.deepEqual(recorded!.playerIds, ['0d6f3c1e-5a2b-4c8d-9e7f-1a2b3c4d5e6f']);
+    assert.deepEqual(recorded!.deliveredTo, ['0d6f3c1e-5a2b-4c8d-9e7f-1a2b3c4d5e6f']);
     for (const s of [first, second, other]) s.close();
   });
 
   test('a notification for a device without an open stream waits for it, and comes once', async () => {
     await server.request('POST', '/api/v1/notifications', {
       headers: pushHeaders,
-      body: { ...appNotification('device-c'), data: undefined },
+      body: { ...appNotification('2f8b5e3a-7c4d-4e0f-9a1b-3c4d5e6f7081'), data: undefined },
     });
-    const stream = openDeviceStream(server.url, 'device-c');
+    const stream = openDeviceStream(server.url, '2f8b5e3a-7c4d-4e0f-9a1b-3c4d5e6f7081');
     await stream.opened;
     assert.deepEqual(await stream.next(), {
       headings: { en: 'hale.now' },
       contents: { en: 'Three slow breaths.' },
     });
     stream.close();
-    const again = openDeviceStream(server.url, 'device-c');
+    const again = openDeviceStream(server.url, '2f8b5e3a-7c4d-4e0f-9a1b-3c4d5e6f7081');
     await again.opened;
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal(again.pending(), 0);

@@ -180,9 +180,9 @@ describe('test controls', () => {
     );
     await server.request('POST', '/prod/push/token', {
       headers: p.headers,
-      body: { id: p.userId, token: 'device-kim' },
+      body: { id: p.userId, token: '4b0d7a5c-9e6f-4a2b-9c3d-5e6f708192a3' },
     });
-    const stream = openDeviceStream(server.url, 'device-kim');
+    const stream = openDeviceStream(server.url, '4b0d7a5c-9e6f-4a2b-9c3d-5e6f708192a3');
     await stream.opened;
     const sent = await control(server, 'POST', '/__test/notify', {
       username: 'kim',
