@@ -26,7 +26,8 @@ type AxeResult = {
 /** The serious and critical violations on the current screen; the dev-only notification banners are left out. */
 export async function audit(page: Page, screen: string): Promise<Finding[]> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script element, which the app page's script policy refuses.
+  if (!loaded) await page.evaluate(`${axeSource}\n;undefined`);
   // Let an entering screen's transition settle, so colours are measured at full opacity.
   await page.waitForTimeout(400);
   const result = (await page.evaluate(async () => {

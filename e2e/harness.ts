@@ -23,10 +23,16 @@ export async function openApp(browser: Browser): Promise<{ context: BrowserConte
   page.on('pageerror', (error) => {
     pageErrors.push(error.message);
   });
+  // Chromium reports what the page's Content-Security-Policy blocked as console errors.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      pageErrors.push(message.text());
+    }
+  });
   return { context, page };
 }
 
-/** Uncaught errors of every page opened with openApp; a journey ends by checking this is empty. */
+/** Uncaught errors and blocked content of every page opened with openApp; a journey ends by checking this is empty. */
 export const pageErrors: string[] = [];
 
 export async function api<T = unknown>(

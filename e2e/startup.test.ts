@@ -15,7 +15,11 @@ after(async () => {
 
 test('a first launch shows the sign-in screen on the dark palette', async () => {
   const { context, page } = await openApp(browser);
-  await page.goto(baseUrl);
+  const answer = await page.goto(baseUrl);
+  // The app runs under its page's policy: a blocked script, style, font or request would show in pageErrors.
+  const headers = answer!.headers();
+  assert.match(headers['content-security-policy'] ?? '', /script-src 'self'/);
+  assert.equal(headers['x-content-type-options'], 'nosniff');
   await page.getByText('hale.now', { exact: true }).first().waitFor();
   assert.equal(await screenBackground(page), 'rgb(44, 44, 44)');
   await shot(page, 'startup', 'first-launch');

@@ -94,7 +94,7 @@ export type ServerState = {
 const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 const BODY_LIMIT_BYTES = 64 * 1024;
 const TRACE_LIMIT = 10_000;
-const TRACE_LIMIT_BYTES = 8 * 1024 * 1024;
+export const TRACE_LIMIT_BYTES = 8 * 1024 * 1024;
 // Node's worker pool has four threads, and file serving needs some of them.
 const HASHING_CONCURRENCY = 2;
 const HASHING_QUEUE = 32;
@@ -145,17 +145,17 @@ function hostName(header: string | undefined): string | undefined {
 // Bundles and assets carry a content hash in their names (index-<hash>.js, bell.<hash>.mp3, icon.<hash>@2x.png).
 const hashedName = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
-// The web build loads only its own scripts; react-native-web and the icon fonts add <style> elements at run
-// time, which a hash cannot name.
+// The web build loads only its own files. react-native-web, the icon fonts and the navigator add <style>
+// elements at run time, one of them with the window's height in it, so no hash can name them. The app may
+// reach the back end under another loopback name than the page's, as the CORS rule allows.
 const APP_PAGE_POLICY = [
-  "default-src 'self'",
+  "default-src 'none'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "media-src 'self' blob:",
-  "connect-src 'self'",
-  "object-src 'none'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "media-src 'self'",
+  "connect-src 'self' http://127.0.0.1:* http://localhost:*",
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",

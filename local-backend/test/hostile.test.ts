@@ -1,0 +1,378 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+
+import { TRACE_LIMIT_BYTES } from '../src/server';
+import { HashingBusy, HashingQueue } from '../src/signInGuard';
+import { hashPassword } from '../src/store';
+import type { TestServer } from './helpers';
+import { keys, startTestServer, testClock } from './helpers';
+
+type Raw = { status: number; text: string; headers: http.IncomingHttpHeaders };
+
+/** A request as sent, byte for byte: fetch would fix the Host header and some paths. */
+function raw(
+  server: TestServer,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<Raw> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: hostname, port, method, path, headers }, (answer) => {
+      let text = '';
+      answer.setEncoding('utf8');
+      answer.on('data', (chunk: string) => (text += chunk));
+      answer.on('end', () => resolve({ status: answer.statusCode!, text, headers: answer.headers }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+const json = { 'Content-Type': 'application/json' };
+const studyKey = { ...json, 'x-api-key': keys.studyServiceApiKey };
+const pushKey = { ...json, Authorization: `Basic ${keys.pushRestApiKey}` };
+
+/** Everything a request could have stored or changed. */
+function snapshot(server: TestServer) {
+  return {
+    counts: server.store.counts(),
+    participants: server.store.listParticipants().length,
+    schedule: server.store.schedule(),
+  };
+}
+
+describe('hostile requests', () => {
+  let server: TestServer;
+  let p: Awaited<ReturnType<TestServer['participant']>>;
+  before(async () => {
+    server = await startTestServer();
+    p = await server.participant('ivy');
+  });
+  after(() => server.stop());
+
+  type Case = {
+    name: string;
+    method: string;
+    path: (userId: number) => string;
+    headers?: (own: Record<string, string>) => Record<string, string>;
+    body?: string;
+    status: number;
+    /** Text of the request that the answer must not repeat. */
+    quote?: string;
+  };
+  const own = (h: Record<string, string>) => h;
+  const cases: Case[] = [
+    {
+      name: 'sign-in, a body over 64 KiB',
+      method: 'POST',
+      path: () => '/prod/auth/login',
+      headers: () => studyKey,
+      body: JSON.stringify({ username: 'ivy', password: 'q'.repeat(66_000) }),
+      status: 400,
+      quote: 'qqqq',
+    },
+    {
+      name: 'survey save, a prompt nested 5,000 deep',
+      method: 'POST',
+      path: (id) => `/prod/ema/${id}`,
+      headers: own,
+      body: `{"set":"ema_set_one","prompt":${deep(5000)},"responses":{},"complete":false}`,
+      status: 400,
+      quote: '[[[[',
+    },
+    {
+      name: 'message record, an inWindow nested 5,000 deep',
+      method: 'POST',
+      path: (id) => `/prod/push/${id}/record`,
+      headers: own,
+      body: `{"messageType":"a","messageBody":"b","inWindow":${deep(5000)}}`,
+      status: 400,
+    },
+    {
+      name: 'notification, data nested 5,000 deep',
+      method: 'POST',
+      path: () => '/api/v1/notifications',
+      headers: () => pushKey,
+      body: `{"app_id":"${keys.pushAppId}","include_player_ids":["d-1"],"contents":{"en":"x"},"data":{"a":${deep(5000)}}}`,
+      status: 400,
+    },
+    {
+      name: 'test controls, a schedule nested 5,000 deep',
+      method: 'PUT',
+      path: () => '/__test/schedule',
+      headers: () => json,
+      body: `{"time":"08:00","messages":[{"type":"a","body":"b"}],"inWindow":${deep(5000)}}`,
+      status: 400,
+    },
+    {
+      name: 'a path that is not percent-encoding',
+      method: 'GET',
+      path: () => '/prod/progress/%zz?marker=quoted',
+      headers: own,
+      status: 400,
+      quote: 'marker',
+    },
+    {
+      name: 'a path with a broken UTF-8 sequence',
+      method: 'POST',
+      path: () => '/prod/ema/%E0%A4%A?marker=quoted',
+      headers: own,
+      body: '{}',
+      status: 400,
+      quote: 'marker',
+    },
+    {
+      name: 'a participant id of 150 digits',
+      method: 'POST',
+      path: () => `/prod/progress/${'7'.repeat(150)}/minutes?minutes=1`,
+      headers: own,
+      status: 414,
+      quote: '7777',
+    },
+    {
+      name: 'a device stream id of 150 letters',
+      method: 'GET',
+      path: () => `/api/v1/dev/devices/${'d'.repeat(150)}/events`,
+      status: 414,
+      quote: 'dddd',
+    },
+    {
+      name: 'a device stream id that is no UUID',
+      method: 'GET',
+      path: () => '/api/v1/dev/devices/device-1/events',
+      status: 400,
+    },
+    {
+      name: 'a Host name that is not this server (DNS rebinding)',
+      method: 'POST',
+      path: (id) => `/prod/screen/${id}?screen=overview`,
+      headers: (h) => ({ ...h, Host: 'rebind.example:8787' }),
+      status: 403,
+      quote: 'rebind',
+    },
+    {
+      name: 'a Host name that is not this server, to the test controls',
+      method: 'POST',
+      path: () => '/__test/participants',
+      headers: () => ({ ...json, Host: 'rebind.example' }),
+      body: JSON.stringify({ username: 'mallory', password: 'x' }),
+      status: 403,
+    },
+    {
+      name: 'test controls, a text/plain body (no preflight in a browser)',
+      method: 'POST',
+      path: () => '/__test/participants',
+      headers: () => ({ 'Content-Type': 'text/plain;charset=UTF-8' }),
+      body: JSON.stringify({ username: 'mallory', password: 'x' }),
+      status: 415,
+    },
+    {
+      name: 'test controls, a form body',
+      method: 'PUT',
+      path: () => '/__test/faults',
+      headers: () => ({ 'Content-Type': 'application/x-www-form-urlencoded' }),
+      body: 'rules=[]',
+      status: 415,
+    },
+    {
+      name: 'test controls, a body without Content-Type',
+      method: 'POST',
+      path: () => '/__test/notify',
+      body: JSON.stringify({ username: 'ivy', type: 'ema_set_one' }),
+      status: 415,
+    },
+  ];
+
+  test('each is refused with its status and a short error that quotes nothing; nothing is stored', async () => {
+    const before = snapshot(server);
+    for (const c of cases) {
+      const answer = await raw(server, c.method, c.path(p.userId), c.headers?.(p.headers) ?? {}, c.body);
+      assert.equal(answer.status, c.status, `${c.name}: ${answer.text.slice(0, 200)}`);
+      assert.match(answer.headers['content-type'] ?? '', /^application\/json/, c.name);
+      const parsed = JSON.parse(answer.text) as Record<string, unknown>;
+      assert.deepEqual(Object.keys(parsed), ['error'], c.name);
+      assert.ok(typeof parsed.error === 'string' && parsed.error.length < 100, c.name);
+      if (c.quote) assert.ok(!answer.text.includes(c.quote), `${c.name}: the answer quotes the request`);
+    }
+    assert.deepEqual(snapshot(server), before);
+    assert.equal(server.store.findParticipant('mallory'), undefined);
+  });
+
+  test('loopback names and the configured host are answered, with any port', async () => {
+    for (const host of ['127.0.0.1:1', 'localhost', 'LOCALHOST:8787', '[::1]:8787', '10.0.2.2:8787']) {
+      const answer = await raw(server, 'GET', `/prod/progress/${p.userId}`, { ...p.headers, Host: host });
+      assert.equal(answer.status, 200, host);
+    }
+    for (const host of ['localhost.rebind.example', '127.0.0.1.nip.io', 'example.com:127']) {
+      const answer = await raw(server, 'GET', `/prod/progress/${p.userId}`, { ...p.headers, Host: host });
+      assert.equal(answer.status, 403, host);
+    }
+  });
+
+  test('well-formed bodies close to the limits are still served', async () => {
+    const prompt = JSON.parse(deep(60)) as unknown;
+    const save = { set: 'ema_set_one', prompt, responses: { 'Question 1': 'Yes' }, complete: false };
+    const answer = await server.request('POST', `/prod/ema/${p.userId}`, { headers: p.headers, body: save });
+    assert.equal(answer.status, 200, answer.text);
+    assert.deepEqual(server.store.surveySaves(p.userId).at(-1)!.prompt, prompt);
+  });
+});
+
+describe('the request trace', () => {
+  let server: TestServer;
+  let p: Awaited<ReturnType<TestServer['participant']>>;
+  before(async () => {
+    server = await startTestServer();
+    p = await server.participant('jay');
+  });
+  after(() => server.stop());
+
+  const traced = async () =>
+    (await server.request('GET', '/__test/trace')).json() as { status: number; path: string }[];
+
+  test('keeps no refused request, however many large bodies come', async () => {
+    await server.request('DELETE', '/__test/trace');
+    const body = JSON.stringify({ set: 'ema_set_one', pad: 'x'.repeat(63 * 1024) });
+    for (let i = 0; i < 300; i++) {
+      const headers =
+        i % 2 ? { 'Content-Type': 'text/plain' } : { ...json, 'x-api-key': keys.studyServiceApiKey };
+      const answer = await raw(server, 'POST', `/prod/ema/${p.userId}`, headers, body);
+      assert.equal(answer.status, 401);
+    }
+    assert.deepEqual(await traced(), []);
+  });
+
+  test('holds accepted requests up to its byte bound, dropping the oldest', async () => {
+    await server.request('DELETE', '/__test/trace');
+    // Past the key and token checks, refused only by the handler: each one is kept until the bound.
+    const body = JSON.stringify({ set: 'none', pad: 'x'.repeat(60 * 1024) });
+    const sent = Math.ceil((2 * TRACE_LIMIT_BYTES) / body.length);
+    for (let i = 0; i < sent; i++) {
+      const answer = await raw(server, 'POST', `/prod/ema/${p.userId}?n=${i}`, p.headers, body);
+      assert.equal(answer.status, 400);
+    }
+    const answer = await server.request('GET', '/__test/trace');
+    const entries = answer.json() as { query: { n: string } }[];
+    assert.ok(answer.text.length <= TRACE_LIMIT_BYTES * 1.05, `${answer.text.length} bytes held`);
+    assert.ok(entries.length < sent && entries.length >= sent / 3, `${entries.length} entries held`);
+    assert.equal(entries.at(-1)!.query.n, String(sent - 1), 'the newest is kept');
+  });
+});
+
+describe('sign-in floods', () => {
+  const clock = testClock();
+  let server: TestServer;
+  // A low cost keeps a hundred refused sign-ins quick; the limits do not depend on it.
+  before(async () => {
+    server = await startTestServer({ now: clock.now, scryptCost: 2 ** 10 });
+    await server.store.addParticipant('kai', 'kai-password');
+    await server.store.addParticipant('lux', 'lux-password');
+  });
+  after(() => server.stop());
+
+  const signIn = (username: string, password: string) =>
+    raw(server, 'POST', '/prod/auth/login', studyKey, JSON.stringify({ username, password }));
+
+  test('ten attempts for one user name, then 429 until the window ends, even with the right password', async () => {
+    for (let i = 0; i < 10; i++) assert.equal((await signIn('kai', `guess-${i}`)).status, 401);
+    const tokens = server.store.counts().tokens;
+    const limited = await signIn('kai', 'kai-password');
+    assert.equal(limited.status, 429);
+    assert.deepEqual(Object.keys(JSON.parse(limited.text) as object), ['error']);
+    assert.ok(Number(limited.headers['retry-after']) > 0);
+    assert.equal(server.store.counts().tokens, tokens, 'no token while limited');
+    assert.equal((await signIn('lux', 'lux-password')).status, 200, 'another user name is not limited');
+    clock.advance(15 * 60_000);
+    assert.equal((await signIn('kai', 'kai-password')).status, 200);
+  });
+
+  test('a hundred failed attempts from one address, then 429 for every user name', async () => {
+    clock.advance(15 * 60_000);
+    for (let i = 0; i < 100; i++) assert.equal((await signIn(`nobody-${i}`, 'x')).status, 401);
+    assert.equal((await signIn('lux', 'lux-password')).status, 429);
+    clock.advance(15 * 60_000);
+    assert.equal((await signIn('lux', 'lux-password')).status, 200);
+  });
+
+  test('successful sign-ins do not count towards either limit', async () => {
+    clock.advance(15 * 60_000);
+    for (let i = 0; i < 120; i++) assert.equal((await signIn('lux', 'lux-password')).status, 200);
+  });
+});
+
+test('password hashing runs two at a time, with a bounded queue behind', async () => {
+  const queue = new HashingQueue(2, 3);
+  let running = 0;
+  let most = 0;
+  const releases: (() => void)[] = [];
+  const task = () =>
+    new Promise<void>((resolve) => {
+      running += 1;
+      most = Math.max(most, running);
+      releases.push(() => {
+        running -= 1;
+        resolve();
+      });
+    });
+  const accepted = Array.from({ length: 5 }, () => queue.run(task));
+  await assert.rejects(queue.run(task), HashingBusy);
+  while (releases.length || running) {
+    await new Promise((resolve) => setImmediate(resolve));
+    releases.shift()?.();
+  }
+  await Promise.all(accepted);
+  assert.equal(most, 2);
+  await queue.run(async () => undefined);
+});
+
+describe('password hashes', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.stop());
+
+  const signIn = (username: string, password: string) =>
+    server.request('POST', '/prod/auth/login', { headers: studyKey, body: { username, password } });
+  const storedHash = (username: string) =>
+    (
+      server.store.db.prepare('SELECT password_hash FROM participants WHERE username = ?').get(username) as {
+        password_hash: string;
+      }
+    ).password_hash;
+
+  test('new ones have cost 2^17; ones of the earlier cost 2^14 sign in and are redone at 2^17', async () => {
+    await server.store.addParticipant('max', 'max-password');
+    assert.match(storedHash('max'), /^scrypt\$131072\$8\$1\$/);
+    const earlier = await hashPassword('max-password', 2 ** 14);
+    server.store.db
+      .prepare('UPDATE participants SET password_hash = ? WHERE username = ?')
+      .run(earlier, 'max');
+    assert.equal((await signIn('max', 'wrong')).status, 401);
+    assert.equal(storedHash('max'), earlier, 'a refused sign-in changes nothing');
+    assert.equal((await signIn('max', 'max-password')).status, 200);
+    assert.match(storedHash('max'), /^scrypt\$131072\$8\$1\$/);
+    assert.equal((await signIn('max', 'max-password')).status, 200);
+  });
+
+  test('a damaged or overreaching stored hash refuses the sign-in, without an error', async () => {
+    await server.store.addParticipant('nia', 'nia-password');
+    const [, , , , salt, key] = storedHash('nia').split('$');
+    for (const damaged of [
+      'plain-text',
+      `scrypt$131072$8$1$${salt}`,
+      `scrypt$131073$8$1$${salt}$${key}`,
+      `scrypt$1073741824$8$1$${salt}$${key}`,
+      `scrypt$131072$8$1$${salt}$${key}==x`,
+    ]) {
+      server.store.db
+        .prepare('UPDATE participants SET password_hash = ? WHERE username = ?')
+        .run(damaged, 'nia');
+      assert.equal((await signIn('nia', 'nia-password')).status, 401, damaged);
+    }
+  });
+});
