@@ -1,3 +1,4 @@
+import { isObject, traceBody } from './requestBody';
 import type { JsonValue } from './store';
 
 export type TraceEntry = {
@@ -9,9 +10,17 @@ export type TraceEntry = {
   atMs: number;
 };
 
+/** What is kept of one request: its body as received, so that the held bytes are what the bound counts. */
+export type TraceRecord = Omit<TraceEntry, 'body'> & { rawBody: string };
+
+/** The trace is for tests to read, but a password stays out of it all the same. */
+function redactPassword(body: JsonValue): JsonValue {
+  return isObject(body) && 'password' in body ? { ...body, password: '[redacted]' } : body;
+}
+
 /** The requests the browser tests read back, newest last; the oldest go once either bound is passed. */
 export class RequestTrace {
-  private readonly entries: { entry: TraceEntry; bytes: number }[] = [];
+  private readonly records: { record: TraceRecord; bytes: number }[] = [];
   private heldBytes = 0;
 
   constructor(
@@ -19,25 +28,24 @@ export class RequestTrace {
     readonly maxBytes: number,
   ) {}
 
-  /** `bytes` is the entry's size as received (its URL and raw body), which bounds what parsing it keeps. */
-  add(entry: TraceEntry, bytes: number): void {
-    this.entries.push({ entry, bytes });
+  add(record: TraceRecord, url: string): void {
+    const bytes = url.length + record.rawBody.length;
+    this.records.push({ record, bytes });
     this.heldBytes += bytes;
-    while (this.entries.length > this.maxEntries || (this.heldBytes > this.maxBytes && this.entries.length)) {
-      this.heldBytes -= this.entries.shift()!.bytes;
+    while (this.records.length > this.maxEntries || (this.heldBytes > this.maxBytes && this.records.length)) {
+      this.heldBytes -= this.records.shift()!.bytes;
     }
   }
 
   list(): TraceEntry[] {
-    return this.entries.map((e) => e.entry);
+    return this.records.map(({ record: { rawBody, ...rest } }) => ({
+      ...rest,
+      body: redactPassword(traceBody(rawBody)),
+    }));
   }
 
   clear(): void {
-    this.entries.length = 0;
+    this.records.length = 0;
     this.heldBytes = 0;
-  }
-
-  get bytes(): number {
-    return this.heldBytes;
   }
 }

@@ -19,13 +19,12 @@ import {
   queryText,
   textField,
   textRecord,
-  traceBody,
 } from './requestBody';
 import { registerPushRelay } from './relay';
-import type { TraceEntry } from './requestTrace';
+import type { TraceRecord } from './requestTrace';
 import { RequestTrace } from './requestTrace';
 import { AttemptLimiter, HashingBusy, HashingQueue } from './signInGuard';
-import type { JsonValue, StoredNotification, SurveySet } from './store';
+import type { StoredNotification, SurveySet } from './store';
 import { Store } from './store';
 import { registerTestControls } from './testControls';
 
@@ -66,7 +65,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     participantId: number;
-    traceEntry: TraceEntry | null;
+    traceEntry: TraceRecord | null;
   }
 }
 
@@ -121,11 +120,6 @@ function digest(text: string): Uint8Array {
 /** Compares digests so that the time taken says nothing about how much of a key matched. */
 function sameSecret(given: string | undefined, expected: string): boolean {
   return given !== undefined && timingSafeEqual(digest(given), digest(expected));
-}
-
-/** The trace is for tests to read, but a password stays out of it all the same. */
-function redactPassword(body: JsonValue): JsonValue {
-  return isObject(body) && 'password' in body ? { ...body, password: '[redacted]' } : body;
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {
@@ -255,17 +249,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   function traceRequest(request: FastifyRequest) {
     const path = pathOf(request.url);
     if (!options.testControls || !isTraced(path)) return;
-    const raw = typeof request.body === 'string' ? request.body : '';
-    const entry: TraceEntry = {
+    const record: TraceRecord = {
       method: request.method,
       path,
       query: { ...(request.query as Record<string, unknown>) },
-      body: redactPassword(traceBody(raw)),
+      rawBody: typeof request.body === 'string' ? request.body : '',
       status: null,
       atMs: clock(),
     };
-    state.trace.add(entry, request.url.length + raw.length);
-    request.traceEntry = entry;
+    state.trace.add(record, request.url);
+    request.traceEntry = record;
   }
 
   // Faults come first, then the checks of who is asking; both before any handler can store something.
