@@ -5,6 +5,11 @@ import { relayLimit } from '../src/relay';
 import type { TestServer } from './helpers';
 import { keys, openDeviceStream, startTestServer, testClock } from './helpers';
 
+// Device ids in the UUID form the app makes, as the device streams require.
+const annDevice = 'a0000000-0000-4000-8000-000000000001';
+const benDevice = 'b0000000-0000-4000-8000-000000000002';
+const nobodysDevice = 'c0000000-0000-4000-8000-000000000003';
+
 /** The create-notification body the app sends after survey one. */
 const appNotification = (deviceId: string) => ({
   app_id: keys.pushAppId,
@@ -34,16 +39,16 @@ describe('push relay', () => {
     ann = await server.participant('ann');
     ben = await server.participant('ben');
     cat = await server.participant('cat');
-    await register(ann, 'device-ann');
-    await register(ben, 'device-ben');
+    await register(ann, annDevice);
+    await register(ben, benDevice);
   });
   after(() => server.stop());
 
   test('forwards the body unchanged to the push service with its key, reaching only the own device', async () => {
-    const own = openDeviceStream(server.url, 'device-ann');
+    const own = openDeviceStream(server.url, annDevice);
     await own.opened;
     await server.request('DELETE', '/__test/trace');
-    const answer = await relay(ann, appNotification('device-ann'));
+    const answer = await relay(ann, appNotification(annDevice));
     assert.equal(answer.status, 200, answer.text);
     assert.deepEqual(Object.keys(answer.json() as object).sort(), ['id', 'recipients']);
     assert.deepEqual(await own.next(), {
@@ -64,34 +69,34 @@ describe('push relay', () => {
       ['POST', '/api/v1/notifications', 200],
       ['POST', `/prod/push/${ann.userId}/notify`, 200],
     ]);
-    for (const entry of trace) assert.deepEqual(entry.body, appNotification('device-ann'), entry.path);
+    for (const entry of trace) assert.deepEqual(entry.body, appNotification(annDevice), entry.path);
     const [stored] = server.store.listNotifications().slice(-1);
-    assert.deepEqual(stored!.playerIds, ['device-ann']);
+    assert.deepEqual(stored!.playerIds, [annDevice]);
   });
 
   test('refuses anything but the app body for the own device, storing nothing', async () => {
-    const base = appNotification('device-ann');
+    const base = appNotification(annDevice);
     const cases: [string, Participant, unknown, number][] = [
       ['a field the app does not send', ann, { ...base, included_segments: ['All'] }, 400],
       ['a prompt smuggled into data', ann, { ...base, data: { type: 'ema_set_one', prompt: 'x' } }, 400],
       ['another application', ann, { ...base, app_id: '00000000-0000-4000-8000-000000000000' }, 400],
-      ['two devices', ann, { ...base, include_player_ids: ['device-ann', 'device-ben'] }, 400],
+      ['two devices', ann, { ...base, include_player_ids: [annDevice, benDevice] }, 400],
       ['no devices', ann, { ...base, include_player_ids: [] }, 400],
       ['a heading in another language', ann, { ...base, headings: { en: 'hale.now', fr: 'x' } }, 400],
       ['no text', ann, { ...base, contents: {} }, 400],
       ['a text that is not text', ann, { ...base, contents: { en: 7 } }, 400],
       ['a channel that is not a UUID', ann, { ...base, android_channel_id: '../x' }, 400],
       ['a body that is not JSON', ann, 'app_id=1', 400],
-      ["another participant's device", ann, appNotification('device-ben'), 403],
-      ['a device nobody registered', ann, appNotification('device-zzz'), 403],
-      ['a participant without a registered device', cat, appNotification('device-ann'), 403],
+      ["another participant's device", ann, appNotification(benDevice), 403],
+      ['a device nobody registered', ann, appNotification(nobodysDevice), 403],
+      ['a participant without a registered device', cat, appNotification(annDevice), 403],
     ];
     const before = server.store.counts();
     for (const [name, who, body, status] of cases) {
       const answer = await relay(who, body);
       assert.equal(answer.status, status, `${name}: ${answer.text}`);
       assert.equal(typeof (answer.json() as { error: unknown }).error, 'string', name);
-      assert.ok(!answer.text.includes('device-ben'), `${name}: the answer quotes nothing`);
+      assert.ok(!answer.text.includes(benDevice), `${name}: the answer quotes nothing`);
     }
     // The push REST key does not stand in for a participant's token.
     const withPushKey = await server.request('POST', `/prod/push/${ann.userId}/notify`, {
@@ -105,20 +110,20 @@ describe('push relay', () => {
   test('limits the notifications per participant, and frees them as the window moves on', async () => {
     clock.advance(relayLimit.windowMs);
     for (let i = 0; i < relayLimit.notifications; i += 1) {
-      assert.equal((await relay(ben, appNotification('device-ben'))).status, 200, `notification ${i + 1}`);
+      assert.equal((await relay(ben, appNotification(benDevice))).status, 200, `notification ${i + 1}`);
       clock.advance(1000);
     }
     const before = server.store.counts();
-    const refused = await relay(ben, appNotification('device-ben'));
+    const refused = await relay(ben, appNotification(benDevice));
     assert.equal(refused.status, 429);
     const retryAfter = Number(refused.headers.get('retry-after'));
     assert.ok(retryAfter > 0 && retryAfter <= relayLimit.windowMs / 1000, `Retry-After ${retryAfter}`);
     assert.deepEqual(server.store.counts(), before);
 
     // Another participant has a limit of their own.
-    assert.equal((await relay(ann, appNotification('device-ann'))).status, 200);
+    assert.equal((await relay(ann, appNotification(annDevice))).status, 200);
     clock.advance(retryAfter * 1000);
-    assert.equal((await relay(ben, appNotification('device-ben'))).status, 200);
+    assert.equal((await relay(ben, appNotification(benDevice))).status, 200);
   });
 
   test('a refusal of the push service is answered 502 and stores nothing', async () => {
@@ -128,7 +133,7 @@ describe('push relay', () => {
       body: { rules: [{ method: 'POST', path: '/api/v1/notifications', status: 500 }] },
     });
     const before = server.store.counts();
-    const answer = await relay(ann, appNotification('device-ann'));
+    const answer = await relay(ann, appNotification(annDevice));
     await server.request('DELETE', '/__test/faults');
     assert.equal(answer.status, 502);
     assert.deepEqual(server.store.counts(), before);
