@@ -36,6 +36,7 @@ import {
   setFaults,
   shot,
   signIn,
+  trace,
 } from './harness';
 
 type Mode = 'status 500' | 'not JSON' | 'long delay' | 'no answer';
@@ -58,9 +59,10 @@ after(async () => {
   await browser.close();
 });
 afterEach(async () => {
-  await clearFaults();
+  // Pages first: a held request dropped while its page is open would be sent again by the browser.
   for (const session of open) await session.context.close();
   open = [];
+  await clearFaults();
   assert.deepEqual(pageErrors.splice(0), [], 'no uncaught error in the page');
 });
 
@@ -79,6 +81,7 @@ async function assertHealthy(page: Page, where: string) {
   for (const pattern of forbiddenTexts) assert.doesNotMatch(text, pattern, `${where}: no failure text shown`);
 }
 
+const failureLine = 'Username or password is incorrect.';
 const lastSave = async (username: string) => (await saves(username)).at(-1);
 
 describe('sign-in', () => {
@@ -93,16 +96,32 @@ describe('sign-in', () => {
       if (mode === 'long delay') {
         await overviewReady(page);
       } else if (mode === 'no answer') {
-        await page.waitForTimeout(2000);
-        assert.equal(await page.getByText('Username or password is incorrect.').count(), 0);
+        // No time-out of its own: while the service holds the request, the screen stays busy and says nothing.
+        await eventually('the sign-in to be held', async () =>
+          (await trace()).some(
+            (entry) =>
+              entry.path === '/prod/auth/login' &&
+              entry.status === null &&
+              (entry.body as { username?: string } | null)?.username === who.username,
+          ),
+        );
+        await page.getByRole('progressbar').waitFor();
+        assert.equal(await page.getByText(failureLine).count(), 0);
         await assertHealthy(page, 'sign-in held');
+        await shot(page, 'faults', `sign-in-${slug(mode)}`);
+        // Then the connection fails, and so does each resend the browser makes of its own: the sign-in fails
+        // as one without a network does.
+        await setFaults([{ method: 'POST', path: '/prod/auth/login', drop: true }]);
+        await page.getByText(failureLine).waitFor();
+        await page.getByRole('progressbar').waitFor({ state: 'detached' });
+        await assertHealthy(page, 'sign-in dropped');
       } else {
-        await page.getByText('Username or password is incorrect.').waitFor();
+        await page.getByText(failureLine).waitFor();
         await assertHealthy(page, 'sign-in refused');
       }
-      await shot(page, 'faults', `sign-in-${slug(mode)}`);
+      if (mode !== 'no answer') await shot(page, 'faults', `sign-in-${slug(mode)}`);
       if (mode !== 'long delay') {
-        // The control stays usable while a sign-in runs; a second press after the fault has gone gets through.
+        // The entered values stay; a further press once the fault has gone gets through.
         await clearFaults();
         await page.getByRole('button', { name: 'Sign in' }).click();
         await overviewReady(page);

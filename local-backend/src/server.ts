@@ -76,6 +76,8 @@ export type FaultRule = {
   body?: string;
   delayMs?: number;
   hang?: boolean;
+  /** The connection is closed with no answer, every time, so a browser's own resends fail the same way. */
+  drop?: boolean;
 };
 
 /** What the test controls reach into. */
@@ -86,8 +88,11 @@ export type ServerState = {
   /** Password hashing runs through this, so that sign-ins cannot take every worker thread. */
   hashing: HashingQueue;
   deliver(notification: StoredNotification): number;
-  /** Ends every connection a fault is holding, as a network that recovers drops its stuck ones. */
-  dropHeld(): void;
+  /**
+   * Ends the connections a fault is holding: all of them, as a network that recovers drops its stuck ones, or
+   * only those that a `drop` rule now names, as a network that fails under a request in flight.
+   */
+  dropHeld(which: 'all' | 'dropRules'): void;
 };
 
 const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
@@ -112,6 +117,10 @@ function pathOf(url: string): string {
 }
 
 const isTraced = (path: string) => path.startsWith('/prod/') || path === '/api/v1/notifications';
+
+type FaultedRequest = { method: string; route: string | undefined; path: string };
+const ruleMatches = (rule: FaultRule, request: FaultedRequest) =>
+  rule.method.toUpperCase() === request.method && (rule.path === request.route || rule.path === request.path);
 
 function digest(text: string): Uint8Array {
   return new Uint8Array(createHash('sha256').update(text).digest());
@@ -172,15 +181,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const store = new Store(options.dbPath, clock, { scryptCost: options.scryptCost });
   const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
   const streams = new DeviceStreams();
-  const hungSockets = new Set<Socket>();
+  const hungSockets = new Map<Socket, FaultedRequest>();
   const state: ServerState = {
     store,
     trace: new RequestTrace(TRACE_LIMIT, TRACE_LIMIT_BYTES),
     faults: [],
     hashing: new HashingQueue(HASHING_CONCURRENCY, HASHING_QUEUE),
     deliver,
-    dropHeld: () => {
-      for (const socket of hungSockets) socket.destroy();
+    dropHeld: (which) => {
+      for (const [socket, held] of hungSockets) {
+        if (which === 'all' || state.faults.some((rule) => rule.drop && ruleMatches(rule, held))) {
+          socket.destroy();
+        }
+      }
     },
   };
 
@@ -265,17 +278,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addHook('preValidation', async (request, reply) => {
     const path = pathOf(request.url);
     if (!path.startsWith('/__test/')) {
-      const rule = state.faults.find(
-        (r) =>
-          r.method.toUpperCase() === request.method &&
-          (r.path === request.routeOptions.url || r.path === path),
-      );
+      const faulted: FaultedRequest = { method: request.method, route: request.routeOptions.url, path };
+      const rule = state.faults.find((r) => ruleMatches(r, faulted));
       if (rule) traceRequest(request);
+      if (rule?.drop) {
+        reply.hijack();
+        request.raw.socket.destroy();
+        writeLog(`${request.method} ${faulted.route ?? 'unmatched'} dropped by a fault`);
+        return;
+      }
       if (rule?.hang) {
         reply.hijack();
-        hungSockets.add(request.raw.socket);
-        request.raw.socket.once('close', () => hungSockets.delete(request.raw.socket));
-        writeLog(`${request.method} ${request.routeOptions.url ?? 'unmatched'} held by a fault`);
+        const socket = request.raw.socket;
+        hungSockets.set(socket, faulted);
+        socket.once('close', () => hungSockets.delete(socket));
+        writeLog(`${request.method} ${faulted.route ?? 'unmatched'} held by a fault`);
         return;
       }
       // A delay comes before the rule's answer, or before the ordinary one when the rule gives none.
@@ -384,7 +401,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     routes,
     async close() {
       streams.close();
-      for (const socket of hungSockets) socket.destroy();
+      for (const socket of hungSockets.keys()) socket.destroy();
       await app.close();
       store.close();
     },

@@ -33,6 +33,10 @@ function parseFaultRules(raw: unknown): FaultRule[] {
       if (typeof rule.hang !== 'boolean') throw new BadRequest(`Rule ${i}: hang must be true or false.`);
       parsed.hang = rule.hang;
     }
+    if (rule.drop !== undefined) {
+      if (typeof rule.drop !== 'boolean') throw new BadRequest(`Rule ${i}: drop must be true or false.`);
+      parsed.drop = rule.drop;
+    }
     return parsed;
   });
 }
@@ -124,11 +128,12 @@ export function registerTestControls(app: FastifyInstance, state: ServerState): 
 
   app.put('/__test/faults', async (request) => {
     state.faults = parseFaultRules(request.body);
+    state.dropHeld('dropRules');
     return { ok: true };
   });
   app.delete('/__test/faults', async () => {
     state.faults = [];
-    state.dropHeld();
+    state.dropHeld('all');
     return { ok: true };
   });
 

@@ -79,7 +79,16 @@ describe('test controls', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     await control(server, 'DELETE', '/__test/faults');
     await assert.rejects(held, /fetch failed/);
+
+    // A drop rule ends the connection held on its request, and every later attempt too, until it is lifted.
     await faults([{ method: 'GET', path: progress, hang: true }]);
+    const heldThenDropped = fetch(`${server.url}${progress}`, { headers: p.headers });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await faults([{ method: 'GET', path: '/prod/progress/:userId', drop: true }]);
+    await assert.rejects(heldThenDropped, /fetch failed/);
+    for (let attempt = 0; attempt < 2; attempt += 1) await assert.rejects(get(), /fetch failed/);
+    await faults([]);
+    assert.equal((await get()).status, 200);
 
     // A rule for another method or path leaves this request alone; the controls never fault themselves.
     await faults([
@@ -115,6 +124,7 @@ describe('test controls', () => {
       [{ method: 'GET', path: '/x', status: 99 }],
       [{ method: 'GET', path: '/x', delayMs: -1 }],
       [{ method: 'GET', path: '/x', hang: 'yes' }],
+      [{ method: 'GET', path: '/x', drop: 1 }],
       [{ method: 'GET', path: '/x', body: { not: 'text' } }],
     ]) {
       assert.equal(
