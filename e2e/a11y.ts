@@ -23,13 +23,40 @@ type AxeResult = {
   }[];
 };
 
+/**
+ * Resolves once nothing is fading (a dialog coming in, a touched control coming back: both animate an inline
+ * opacity) and the page has stayed the same for a few frames, however slowly a busy machine draws them.
+ */
+async function settled(page: Page): Promise<void> {
+  let last: string | undefined;
+  for (let still = 0, frames = 0; still < 3; frames += 1) {
+    if (frames > 1200) throw new Error('the screen kept changing for 1200 frames');
+    // Each sample is taken in a frame of its own.
+    const now = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          requestAnimationFrame(() =>
+            resolve(
+              Array.from(
+                document.querySelectorAll<HTMLElement>('body *'),
+                (element) => element.style.opacity,
+              ).join(),
+            ),
+          ),
+        ),
+    );
+    const fading = now.split(',').some((value) => value !== '' && Number(value) > 0 && Number(value) < 1);
+    still = now === last && !fading ? still + 1 : 0;
+    last = now;
+  }
+}
+
 /** The serious and critical violations on the current screen; the dev-only notification banners are left out. */
 export async function audit(page: Page, screen: string): Promise<Finding[]> {
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
   // Evaluated rather than added as a script element, which the app page's script policy refuses.
   if (!loaded) await page.evaluate(`${axeSource}\n;undefined`);
-  // Let an entering screen's transition settle, so colours are measured at full opacity.
-  await page.waitForTimeout(400);
+  await settled(page);
   const result = (await page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run: (context: object, options: object) => Promise<unknown> } }

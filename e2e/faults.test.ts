@@ -84,6 +84,27 @@ async function assertHealthy(page: Page, where: string) {
 const failureLine = 'Username or password is incorrect.';
 const lastSave = async (username: string) => (await saves(username)).at(-1);
 
+/** Waits until the back end holds a request of this kind that came at or after `since` (it has no status). */
+async function heldAtService(method: string, path: string, since: number) {
+  await eventually(`${method} ${path} to be held`, async () =>
+    (await trace()).some(
+      (entry) =>
+        entry.method === method && entry.path === path && entry.status === null && entry.atMs >= since,
+    ),
+  );
+}
+
+/** Resolves when the app logs a line starting with `text`: the step it names has stopped. */
+function logged(page: Page, text: string): Promise<unknown> {
+  const seen = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(text),
+    timeout: 30_000,
+  });
+  // Awaited only where the step must stop; elsewhere its time-out or the page's end is no failure.
+  seen.catch(() => undefined);
+  return seen;
+}
+
 describe('sign-in', () => {
   for (const mode of modes) {
     test(`the sign-in request answered with ${mode}`, async () => {
@@ -92,19 +113,13 @@ describe('sign-in', () => {
       open.push({ ...who, context, page });
       await page.goto(baseUrl);
       await setFaults([rule('POST', '/prod/auth/login', mode)]);
+      const since = Date.now();
       await signIn(page, who.username, who.password);
       if (mode === 'long delay') {
         await overviewReady(page);
       } else if (mode === 'no answer') {
         // No time-out of its own: while the service holds the request, the screen stays busy and says nothing.
-        await eventually('the sign-in to be held', async () =>
-          (await trace()).some(
-            (entry) =>
-              entry.path === '/prod/auth/login' &&
-              entry.status === null &&
-              (entry.body as { username?: string } | null)?.username === who.username,
-          ),
-        );
+        await heldAtService('POST', '/prod/auth/login', since);
         await page.getByRole('progressbar').waitFor();
         assert.equal(await page.getByText(failureLine).count(), 0);
         await assertHealthy(page, 'sign-in held');
@@ -146,13 +161,16 @@ describe('home, settings and progress', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await overviewReady(page);
 
+      const since = Date.now();
       await page.getByRole('button', { name: 'Progress', exact: true }).click();
       if (mode === 'no answer') {
         // No request has a time-out of its own: the screen stays busy, but it is drawn and says nothing.
-        await page.waitForTimeout(1500);
+        await heldAtService('GET', `/prod/progress/${s.userId}`, since);
+        await page.getByRole('progressbar').waitFor();
         await assertHealthy(page, 'progress held');
         await shot(page, 'faults', `progress-${slug(mode)}`);
-        await clearFaults();
+        // Lifted without ending the held request, which the reload then abandons.
+        await setFaults([]);
         await page.reload();
         await overviewReady(page);
         await page.getByRole('button', { name: 'Progress', exact: true }).click();
@@ -196,17 +214,6 @@ function checkOpens(request: SurveyCase, mode: Mode): boolean {
   return true;
 }
 
-async function submitUntilDone(page: Page): Promise<void> {
-  const done = page.getByText('Survey responses submitted');
-  const deadline = Date.now() + 20_000;
-  while (!(await done.isVisible())) {
-    assert.ok(Date.now() < deadline, 'the survey was submitted once the fault was lifted');
-    const submit = pageButton(page, 'Submit');
-    if (await submit.isVisible()) await submit.click({ timeout: 1_000 }).catch(() => undefined);
-    await page.waitForTimeout(500);
-  }
-}
-
 describe('survey', () => {
   for (const request of surveyRequests) {
     for (const mode of modes) {
@@ -216,19 +223,25 @@ describe('survey', () => {
         const { page } = s;
         const file = slug(`${request.method}-${request.path}-${mode}`);
 
+        const path = request.path.replace(':userId', String(s.userId));
+        const since = Date.now();
+
         if (request.phase === 'check') {
           await setFaults([rule(request.method, request.path, mode)]);
+          const notChecked = logged(page, 'survey availability not checked');
           await openNotification(page, s.username, 'ema_set_one');
           if (checkOpens(request, mode)) {
             await surveyShown(page, 'ema_set_one');
             await clearFaults();
           } else {
-            await page.waitForTimeout(2000);
+            if (mode === 'no answer') await heldAtService(request.method, path, since);
+            else await notChecked;
             assert.equal(await page.getByText(/^Page 1\/3$/).count(), 0, 'the survey stays busy');
             await assertHealthy(page, 'survey busy');
             await shot(page, 'faults', file);
-            // A new notification replaces the stuck survey with a fresh one once the fault is lifted.
-            await clearFaults();
+            // A new notification replaces the stuck survey with a fresh one once the fault is lifted; a held
+            // request stays held, so the stuck survey never hears back.
+            await setFaults([]);
             await openNotification(page, s.username, 'ema_set_one');
             await surveyShown(page, 'ema_set_one');
           }
@@ -240,6 +253,7 @@ describe('survey', () => {
 
         await openSurvey(page, s.username, 'ema_set_one');
         await setFaults([rule(request.method, request.path, mode)]);
+        const stopped = logged(page, 'survey not submitted');
         const submitted = await answerSetOne(page);
         // A failed final save stops the submission, as does a later step without an answer or the day's
         // message read as something that is not JSON; every other fault lets it go through.
@@ -251,16 +265,23 @@ describe('survey', () => {
           // Six saves, one after the other, each held for the delay.
           await page.getByText('Survey responses submitted').waitFor({ timeout: 60_000 });
         } else {
-          // The final save failed or a later step got no answer: the participant stays on the last page.
-          await page.waitForTimeout(2000);
+          if (mode === 'no answer') {
+            // Held: the participant stays on the last page while nothing answers. Then the network fails
+            // under the held request and each resend of it, which stops the submission.
+            await heldAtService(request.method, path, since);
+            await pageButton(page, 'Submit').waitFor();
+            await assertHealthy(page, 'last page, held');
+            await shot(page, 'faults', file);
+            await setFaults([{ method: request.method, path: request.path, drop: true }]);
+          }
+          await stopped;
           await pageButton(page, 'Submit').waitFor();
           await assertHealthy(page, 'last page');
-          await shot(page, 'faults', file);
-          // Lifting the fault drops a held request, as a recovering network does: a submission waiting
-          // behind a held save then goes through by itself; one stopped by a step that failed needs
-          // another touch of "Submit", which counts only once the stopped submission has ended.
+          if (mode !== 'no answer') await shot(page, 'faults', file);
+          // Once the submission has stopped, another touch of "Submit" counts and goes through.
           await clearFaults();
-          await submitUntilDone(page);
+          await pageButton(page, 'Submit').click();
+          await page.getByText('Survey responses submitted').waitFor();
         }
         await assertHealthy(page, 'after submission');
         // A save answered 200 with a body that is not JSON never reached the service's store; the app, told
@@ -309,7 +330,9 @@ describe('restarts and junk', () => {
     await recordingMeasured(page);
     await page.getByRole('button', { name: 'Play' }).click();
     await page.getByRole('button', { name: 'Pause' }).waitFor();
-    await page.waitForTimeout(1500);
+    await page.waitForFunction(
+      () => Number(document.querySelector('[aria-label="Position"]')?.getAttribute('aria-valuenow')) >= 1,
+    );
     await page.reload();
     await overviewReady(page);
     await assertHealthy(page, 'after reload');
