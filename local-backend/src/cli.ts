@@ -1,5 +1,6 @@
 // The study team's commands against the back end's database.
 import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { demoDbPath, randomAlphanumeric, readSecrets } from './demoFiles';
@@ -69,7 +70,8 @@ async function serve(dbPath: string): Promise<void> {
     pushRestApiKey: key('HALE_PUSH_REST_API_KEY', demo?.pushRestApiKey),
     pushAppId: key('HALE_PUSH_APP_ID', demo?.pushAppId),
     tokenLifetimeMs: tokenLifetimeSetting(env),
-    webRoot: env.HALE_WEB_ROOT || undefined,
+    // The static files plugin takes absolute folders only; a relative one is meant from where the command runs.
+    webRoot: env.HALE_WEB_ROOT ? resolve(env.HALE_WEB_ROOT) : undefined,
     log: env.HALE_LOG === '1',
   });
   console.log(`The back end listens at ${server.url} (database ${dbPath}). Stop with Ctrl+C.`);

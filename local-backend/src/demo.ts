@@ -118,8 +118,11 @@ hale.now demo (${created ? 'new keys and database in' : 'keys and database from'
   Sign in once in the browser (that registers its device), then try a survey:
     npm run notify -- ${secrets.username} ema_set_one
     npm run notify -- ${secrets.username} ema_set_two
-  The daily message time is ${dailyTime ?? 'not set'} (America/Chicago); set two can be answered within
-  2 h 10 min of it. Move it with: npm run backend -- set-message-time now
+  Each question set can be answered once per study day; the study day turns at midnight in
+  America/Chicago, where it is ${chicagoHhmm(Date.now())} now. Set one closes once the day's message has gone out
+  (submitting set one sends it). Set two needs a message time today within 2 h 10 min of now: the daily
+  time is ${dailyTime ?? 'not set'} (America/Chicago), so from 2 h 10 min after it, and from midnight there, set two
+  says "The survey has expired". Move the time to now with: npm run backend -- set-message-time now
 
   Study-team commands: npm run backend -- --help        Stop with Ctrl+C.
 `);

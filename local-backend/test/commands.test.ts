@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
 import { Store } from '../src/store';
@@ -117,6 +118,50 @@ describe('study-team commands', () => {
     assert.equal((await cli(['export', 'ratings', 'nobody'])).code, 1);
     assert.equal((await cli(['export', 'moods', 'olga'])).code, 1);
   });
+});
+
+test('serve takes a web folder relative to the folder it runs in', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'hale-serve-'));
+  mkdirSync(join(dir, 'site', 'web'), { recursive: true });
+  writeFileSync(join(dir, 'site', 'web', 'index.html'), '<p>relative root</p>');
+  // Elsewhere than the repo, tsx is found by its own path.
+  const tsx = pathToFileURL(require.resolve('tsx')).href;
+  const child = spawn(process.execPath, ['--import', tsx, join(srcDir, 'cli.ts'), 'serve'], {
+    cwd: join(dir, 'site'),
+    env: {
+      ...process.env,
+      HALE_DB: join(dir, 'serve.sqlite'),
+      HALE_DEMO_DIR: join(dir, 'demo'),
+      HALE_PORT: '0',
+      HALE_WEB_ROOT: 'web',
+      HALE_STUDY_SERVICE_API_KEY: keys.studyServiceApiKey,
+      HALE_PUSH_REST_API_KEY: keys.pushRestApiKey,
+      HALE_PUSH_APP_ID: keys.pushAppId,
+    },
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      let output = '';
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const listening = /listens at (http:\/\/\S+)/.exec(output);
+        if (listening) resolve(listening[1]!);
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.on('close', (code) => reject(new Error(`serve ended with ${code}: ${output}`)));
+    });
+    const page = await fetch(`${url}/`);
+    assert.equal(page.status, 200);
+    assert.equal(await page.text(), '<p>relative root</p>');
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) {
+      const ended = new Promise((resolve) => child.once('close', resolve));
+      child.kill('SIGTERM');
+      await ended;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('notify command', () => {
