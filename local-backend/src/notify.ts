@@ -4,8 +4,9 @@
 import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
-import { isServiceBaseUrl } from '../../src/services/settingsRules';
+import { defaultPushApiBaseUrl, isServiceBaseUrl } from '../../src/services/settingsRules';
 import { demoDbPath, readRunning, readSecrets } from './demoFiles';
+import { isUuid } from './requestBody';
 import { Store } from './store';
 import { SURVEY_NOTIFICATION_TEXT } from './testControls';
 
@@ -19,8 +20,6 @@ const usage = `Usage: npm run notify -- <username> ema_set_one|ema_set_two [--pr
   settings in the environment: EXPO_PUBLIC_PUSH_API_BASE_URL (default https://onesignal.com),
   EXPO_PUBLIC_PUSH_REST_API_KEY, EXPO_PUBLIC_PUSH_APP_ID and EXPO_PUBLIC_PUSH_CHANNEL_ID.`;
 
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 type Target = { url: string; restKey: string; appId: string; channelId?: string; deviceId: string };
 
 class CommandError extends Error {}
@@ -28,16 +27,16 @@ class CommandError extends Error {}
 /** The real push service, from the app's settings; messages name a variable, never its value (some are keys). */
 function pushServiceTarget(deviceId: string): Target {
   const env = process.env;
-  const url = env.EXPO_PUBLIC_PUSH_API_BASE_URL || 'https://onesignal.com';
+  const url = env.EXPO_PUBLIC_PUSH_API_BASE_URL || defaultPushApiBaseUrl;
   const restKey = env.EXPO_PUBLIC_PUSH_REST_API_KEY;
   const appId = env.EXPO_PUBLIC_PUSH_APP_ID;
   const channelId = env.EXPO_PUBLIC_PUSH_CHANNEL_ID;
   const problems = [
     !isServiceBaseUrl(url) && 'EXPO_PUBLIC_PUSH_API_BASE_URL must be an https:// scheme and host',
     !restKey && 'EXPO_PUBLIC_PUSH_REST_API_KEY is not set',
-    !(appId && uuid.test(appId)) && 'EXPO_PUBLIC_PUSH_APP_ID must be a UUID',
-    !(channelId && uuid.test(channelId)) && 'EXPO_PUBLIC_PUSH_CHANNEL_ID must be a UUID',
-    !uuid.test(deviceId) && '--device must be a push device id (a UUID)',
+    !isUuid(appId) && 'EXPO_PUBLIC_PUSH_APP_ID must be a UUID',
+    !isUuid(channelId) && 'EXPO_PUBLIC_PUSH_CHANNEL_ID must be a UUID',
+    !isUuid(deviceId) && '--device must be a push device id (a UUID)',
   ].filter(Boolean);
   if (problems.length > 0) throw new CommandError(`${problems.join('; ')}.`);
   return { url, restKey: restKey!, appId: appId!, channelId, deviceId };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { JsonObject } from './requestBody';
-import { BadRequest, isDeviceId, isObject, jsonObjectBody } from './requestBody';
+import { BadRequest, isDeviceId, isObject, isUuid, jsonObjectBody } from './requestBody';
 import type { Store } from './store';
 
 // The push relay: the app's create-notification request, authorised by the participant's own token instead
@@ -27,7 +27,6 @@ const relayedFields = new Set([
   'contents',
   'data',
 ]);
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** An object whose only keys are among `keys`, each a text of at most `maxLength` characters. */
 function textsOf(
@@ -56,7 +55,7 @@ function checkedNotification(body: JsonObject, pushAppId: string): { deviceId: s
     throw new BadRequest('The field include_player_ids must list one push device id.');
   }
   const channel = body.android_channel_id;
-  if (channel !== undefined && !(typeof channel === 'string' && uuid.test(channel))) {
+  if (channel !== undefined && !isUuid(channel)) {
     throw new BadRequest('The field android_channel_id must be a UUID.');
   }
   if (body.headings !== undefined && !textsOf(body.headings, ['en'], 200)) {

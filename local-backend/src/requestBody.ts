@@ -117,12 +117,15 @@ export function isDeviceId(value: unknown): value is string {
   return typeof value === 'string' && deviceIdPattern.test(value);
 }
 
-// The form the web push client makes for its device id; a stream is as hard to guess as a random UUID.
-const deviceStreamIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-export function isDeviceStreamId(value: unknown): value is string {
-  return typeof value === 'string' && deviceStreamIdPattern.test(value);
+/** A UUID in its 36-character form. */
+export function isUuid(value: unknown): value is string {
+  return typeof value === 'string' && uuidPattern.test(value);
 }
+
+/** The form the web push client makes for its device id; a stream is as hard to guess as a random UUID. */
+export const isDeviceStreamId = isUuid;
 
 export function textRecord(value: JsonValue | undefined, name: string, required: boolean) {
   if (value === undefined && !required) return undefined;
