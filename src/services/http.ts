@@ -21,6 +21,8 @@ export type HttpRequest = {
   query?: readonly [string, string | number][];
   headers: Record<string, string>;
   body?: unknown;
+  /** Ends the request early; the caller decides when an answer is no longer worth waiting for. */
+  signal?: AbortSignal;
 };
 
 export type HttpAnswer = { status: number; ok: boolean; text: () => Promise<string>; pathText: string };
@@ -31,7 +33,7 @@ export function buildPath(path: HttpRequest['path'], query: HttpRequest['query']
   return `/${segments}${search ? `?${search}` : ''}`;
 }
 
-/** Sends one request: no retry and no time-out of its own. */
+/** Sends one request: no retry and no time-out of its own; only its caller's signal ends it early. */
 export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
   const pathText = buildPath(request.path);
   const url = `${request.baseUrl}${buildPath(request.path, request.query)}`;
@@ -39,6 +41,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpAnswer> {
     method: request.method,
     headers: request.headers,
     body: request.body === undefined ? undefined : JSON.stringify(request.body),
+    signal: request.signal,
     // Every read must reach the service: a browser may otherwise queue an identical GET behind one that
     // is still waiting for its answer, or answer it from its cache. Web only: React Native's fetch
     // would add a cache-busting query key to the URL for this option.

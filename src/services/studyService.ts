@@ -27,9 +27,19 @@ type StudyRequest = {
   body?: unknown;
   /** The push relay answers beside the study service, with the same authorisation. */
   baseUrl?: string;
+  signal?: AbortSignal;
 };
 
-function studyRequest({ method, path, query, headers, session, body, baseUrl }: StudyRequest): HttpRequest {
+function studyRequest({
+  method,
+  path,
+  query,
+  headers,
+  session,
+  body,
+  baseUrl,
+  signal,
+}: StudyRequest): HttpRequest {
   const values = headerValues();
   const headerRecord: Record<string, string> = {};
   for (const name of headers) headerRecord[name] = values[name];
@@ -45,6 +55,7 @@ function studyRequest({ method, path, query, headers, session, body, baseUrl }: 
     query,
     headers: headerRecord,
     body,
+    signal,
   };
 }
 
@@ -192,7 +203,11 @@ export type SurveySave = {
   complete: boolean;
 };
 
-export async function postSurveySave(session: Session, save: SurveySave): Promise<void> {
+export async function postSurveySave(
+  session: Session,
+  save: SurveySave,
+  signal?: AbortSignal,
+): Promise<void> {
   const answer = await sendRequest(
     studyRequest({
       method: 'POST',
@@ -200,6 +215,7 @@ export async function postSurveySave(session: Session, save: SurveySave): Promis
       headers: ['Accept', 'Content-Type', 'x-api-key'],
       session,
       body: { set: save.set, prompt: save.prompt, responses: save.responses, complete: save.complete },
+      signal,
     }),
   );
   failUnlessOk(answer);

@@ -9,7 +9,6 @@ import { darkTheme } from '../state/themes';
 import { renderApp, signedInState } from '../test/renderWithProviders';
 import type { QuestionSet } from './questionSets';
 import { setOne, setTwo } from './questionSets';
-import { inFlightWaitMs } from './saveQueue';
 
 let fake: FakeFetch;
 beforeEach(() => {
@@ -280,13 +279,16 @@ describe('submitting', () => {
       choose('Home');
       press('Submit');
       press('Submit');
-      await act(async () => jest.advanceTimersByTime(inFlightWaitMs - 1));
+      await act(async () => jest.advanceTimersByTime(4_999));
       expect(saves().map((save) => save.complete)).toEqual([false]);
       await act(async () => jest.advanceTimersByTime(1));
       await screen.findByText('Survey responses submitted');
     } finally {
       jest.useRealTimers();
     }
+    // The given-up save was ended, not left open; the final save never is.
+    const sent = fake.requests.filter((r) => r.method === 'POST' && r.path === '/prod/ema/7');
+    expect(sent.map((r) => r.aborted)).toEqual([true, false]);
     expect(saves()).toEqual([
       expect.objectContaining({ complete: false, responses: { 'Question 1': {}, 'Question 3': 'Home' } }),
       expect.objectContaining({ complete: true, responses: { 'Question 1': {}, 'Question 3': 'Home' } }),
@@ -298,23 +300,11 @@ describe('submitting', () => {
   });
 
   it.each([
-    [
-      'completed',
-      'GET /prod/ema/:id/ema-one-completed',
-      {},
-      { emaOneCompletedToday: true },
-      'Survey already completed',
-    ],
-    [
-      'expired',
-      'GET /prod/push/:id',
-      message,
-      { ...message, messageSentToday: true },
-      'The survey has expired',
-    ],
+    ['completed', 'GET /prod/ema/:id/ema-one-completed', {}, { emaOneCompletedToday: true }],
+    ['expired', 'GET /prod/push/:id', message, { ...message, messageSentToday: true }],
   ])(
-    'a repeat check that finds the survey %s lets a submission already started finish',
-    async (_name, pattern, open, closing, text) => {
+    'a repeat check that finds the survey %s after "Submit" waits for the submission, which finishes',
+    async (_name, pattern, open, closing) => {
       let repeatRead: (answer: FakeAnswer) => void = () => undefined;
       let reads = 0;
       fake.on('GET /prod/push/:id', { json: message });
@@ -337,13 +327,64 @@ describe('submitting', () => {
       expect(saves().map((save) => save.complete)).toEqual([false]);
       // The repeat check ends the survey while the final save waits behind the change's save.
       await act(async () => repeatRead({ json: closing }));
-      await screen.findByText(text);
+      await settle();
+      expect(navRef.getCurrentRoute()?.name).toBe('EMA');
       await act(async () => answerChange({ json: {} }));
-      await waitFor(() => expect(fake.lines().at(-1)).toBe('POST /prod/ema/7/ema-one-completed'));
+      await screen.findByText('Survey responses submitted');
+      expect(surveyLines().at(-1)).toBe('POST /prod/ema/7/ema-one-completed');
       expect(saves().map((save) => save.complete)).toEqual([false, true]);
-      expect(navRef.getCurrentRoute()?.name).toBe('Overview');
+      expect(navRef.getCurrentRoute()).toMatchObject({ name: 'Overview', params: { emaSubmitted: true } });
+      expect(screen.queryByText('The survey has expired')).toBeNull();
+      expect(screen.queryByText('Survey already completed')).toBeNull();
     },
   );
+
+  it('a repeat check that finds the survey expired applies once the submission has failed', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+    let repeatRead: (answer: FakeAnswer) => void = () => undefined;
+    let reads = 0;
+    fake.on('GET /prod/push/:id', () =>
+      (reads += 1) === 2 ? new Promise((resolve) => (repeatRead = resolve)) : { json: message },
+    );
+    let refuseFinal: (answer: FakeAnswer) => void = () => undefined;
+    fake.on('POST /prod/ema/:id', () => new Promise((resolve) => (refuseFinal = resolve)));
+    await openSurvey(setOne);
+    await screen.findByText('Page 1/3');
+    press('Next');
+    press('Next');
+    press('Submit');
+    await act(async () => repeatRead({ json: { ...message, messageSentToday: true } }));
+    await settle();
+    expect(navRef.getCurrentRoute()?.name).toBe('EMA');
+    await act(async () => refuseFinal({ status: 500 }));
+    await screen.findByText('The survey has expired');
+    expect(navRef.getCurrentRoute()).toMatchObject({ name: 'Overview', params: { emaExpired: true } });
+    expect(fake.lines().filter((line) => line.startsWith('POST /prod/ema/7/'))).not.toContain(
+      'POST /prod/ema/7/ema-one-completed',
+    );
+    warn.mockRestore();
+  });
+
+  it('an answer changed while the final save is in flight is not saved after it', async () => {
+    fake.on('GET /prod/push/:id', { json: message });
+    await openAndWait(setOne);
+    press('Next');
+    press('Next');
+    let answerFinal: (answer: FakeAnswer) => void = () => undefined;
+    fake.on('POST /prod/ema/:id', (request) =>
+      (request.body as { complete: boolean }).complete
+        ? new Promise((resolve) => (answerFinal = resolve))
+        : { json: {} },
+    );
+    press('Submit');
+    await settle();
+    choose('Home');
+    await settle();
+    expect(saves().map((save) => save.complete)).toEqual([true]);
+    await act(async () => answerFinal({ json: {} }));
+    await screen.findByText('Survey responses submitted');
+    expect(saves().map((save) => save.complete)).toEqual([true]);
+  });
 
   it('a refused final save sends nothing more and keeps the last page, which can submit again', async () => {
     await openAndWait(setTwo);
@@ -371,5 +412,35 @@ describe('submitting', () => {
       complete: true,
       responses: { 'Question 1': { Sad: 2 }, 'Question 2': 'No' },
     });
+  });
+});
+
+describe('leaving by the back action', () => {
+  it('sends the saves already made, in order and under the bound, and nothing after', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+    await openAndWait(setOne);
+    fake.on('POST /prod/ema/:id', 'hang');
+    jest.useFakeTimers();
+    try {
+      choose('1');
+      choose('2 (moderately)');
+      await act(async () => navRef.goBack());
+      expect(navRef.getCurrentRoute()?.name).toBe('Overview');
+      expect(saves()).toHaveLength(1);
+      await act(async () => jest.advanceTimersByTime(5_000));
+      expect(saves().map((save) => save.responses)).toEqual([
+        { 'Question 1': '1' },
+        { 'Question 1': '2 (moderately)' },
+      ]);
+      const before = fake.requests.length;
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(fake.requests.slice(before).filter((r) => !r.path.startsWith('/prod/screen/'))).toEqual([]);
+      const sent = fake.requests.filter((r) => r.method === 'POST' && r.path === '/prod/ema/7');
+      expect(sent.map((r) => r.aborted)).toEqual([true, true]);
+      expect(screen.queryByText('The survey has expired')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+      warn.mockRestore();
+    }
   });
 });

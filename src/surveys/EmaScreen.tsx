@@ -58,71 +58,66 @@ function Survey({ params }: { params: EmaParams | undefined }) {
   const [engine] = useState(() => createSurveyEngine(set));
   const state = useSyncExternalStore(engine.subscribe, engine.getState);
   const [saves] = useState(() =>
-    createSaveQueue((responses, complete) =>
-      dispatch(sendEmaResponses(store.getState().auth.userId, setName, prompt, responses, complete)),
+    createSaveQueue((responses, complete, signal) =>
+      dispatch(sendEmaResponses(store.getState().auth.userId, setName, prompt, responses, complete, signal)),
     ),
   );
   const mounted = useRef(true);
-  const submitting = useRef(false);
+  // The running submission; it settles true once the survey was submitted, false when it failed.
+  const submission = useRef<Promise<boolean> | undefined>(undefined);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      saves.leave();
     };
-  }, []);
+  }, [saves]);
 
   // Runs when the screen gains focus and once more when the busy state ends, as each opening does.
   useEffect(() => {
     if (!isFocused) return undefined;
     let cancelled = false;
-    // No save goes out while the first check decides: a completed survey's answers must not be
-    // overwritten. Once the survey is on screen, saves go on during the repeat check, so a repeat that
-    // never answers can't hold the participant's answers back.
-    const held = loading;
-    if (held) saves.hold();
-    const release = () => {
-      if (held) saves.release();
-    };
+    // No save is made while the first check decides: the screen shows only its busy indicator, and saves
+    // start with the first change. Once the survey is on screen, saves go on during the repeat check.
     const { authToken: token, userId } = store.getState().auth;
     checkSurveyAvailability({ token, userId }, set, sendTime)
-      .then((availability) => {
-        if (cancelled) return release();
+      .then(async (availability) => {
+        if (cancelled) return;
         if (availability === 'open') {
-          release();
           setLoading(false);
           return;
         }
-        // Only what the first check held back is dropped; a submission already under way goes on.
-        saves.discardHeld();
+        // After "Submit" the participant hears how the submission ended; the check speaks only if it failed.
+        if (submission.current && (await submission.current)) return;
+        if (!mounted.current) return;
         navigation.navigate(
           'Overview',
           availability === 'completed' ? { emaCompleted: true } : { emaExpired: true },
         );
       })
-      .catch((error: unknown) => {
-        release();
-        log.warn('survey availability not checked', error);
-      });
+      .catch((error: unknown) => log.warn('survey availability not checked', error));
     return () => {
       cancelled = true;
     };
-  }, [isFocused, loading, saves, set, sendTime, navigation, store]);
+  }, [isFocused, loading, set, sendTime, navigation, store]);
 
   const touch = (event: SurveyEvent) => {
     for (const map of engine.dispatch(event)) saves.enqueue(map);
   };
 
   const submit = () => {
-    if (submitting.current) return;
-    submitting.current = true;
-    dispatch(submitSurvey({ set, answers: engine.getState().answers, saves }))
-      .then(() => {
+    if (submission.current) return;
+    submission.current = dispatch(submitSurvey({ set, answers: engine.getState().answers, saves })).then(
+      () => {
         if (mounted.current) navigation.navigate('Overview', { emaSubmitted: true });
-      })
-      .catch((error: unknown) => log.warn('survey not submitted', error))
-      .finally(() => {
-        submitting.current = false;
-      });
+        return true;
+      },
+      (error: unknown) => {
+        log.warn('survey not submitted', error);
+        submission.current = undefined;
+        return false;
+      },
+    );
   };
 
   if (loading) {

@@ -1,16 +1,21 @@
 import { log } from '../services/log';
-import { createSaveQueue, inFlightWaitMs } from './saveQueue';
+import { createSaveQueue } from './saveQueue';
 import type { AnswerMap } from './surveyEngine';
 
+/** A sender whose saves are answered by hand; an aborted one fails at once, as a request would. */
 function deferredSender() {
   const calls: {
     responses: AnswerMap;
     complete: boolean;
+    signal: AbortSignal | undefined;
     resolve: () => void;
     reject: (e: Error) => void;
   }[] = [];
-  const send = (responses: AnswerMap, complete: boolean) =>
-    new Promise<void>((resolve, reject) => calls.push({ responses, complete, resolve, reject }));
+  const send = (responses: AnswerMap, complete: boolean, signal?: AbortSignal) =>
+    new Promise<void>((resolve, reject) => {
+      calls.push({ responses, complete, signal, resolve, reject });
+      signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+    });
   return { calls, send };
 }
 
@@ -71,65 +76,69 @@ describe('save queue', () => {
     await flush();
     expect(calls).toHaveLength(2);
   });
+});
 
-  it('holds saves while held and sends them in order on release', async () => {
-    const { calls, send } = deferredSender();
-    const queue = createSaveQueue(send);
-    queue.hold();
-    queue.hold();
-    queue.enqueue({ a: '1' });
-    queue.enqueue({ a: '2' });
-    queue.release();
-    await flush();
-    expect(calls).toHaveLength(0);
-    queue.release();
-    await flush();
-    expect(calls.map((c) => c.responses)).toEqual([{ a: '1' }]);
-    calls[0]!.resolve();
-    await flush();
-    expect(calls.map((c) => c.responses)).toEqual([{ a: '1' }, { a: '2' }]);
-  });
-
-  it('drops only the held saves and later changes, never a final save or one made before the hold', async () => {
+describe('save queue after the final save', () => {
+  it('keeps the final save the last one sent: later change saves are dropped once it has succeeded', async () => {
     const warn = jest.spyOn(log, 'warn');
     const { calls, send } = deferredSender();
     const queue = createSaveQueue(send);
-    queue.enqueue({ a: '1' });
+    const final = queue.finalSave({ a: '1' });
     queue.enqueue({ a: '2' });
-    queue.hold();
-    queue.enqueue({ a: '3' });
-    const final = queue.finalSave({ a: '4' });
-    queue.discardHeld();
-    queue.enqueue({ a: '5' });
+    await flush();
+    expect(calls).toHaveLength(1);
     calls[0]!.resolve();
-    await flush();
-    calls[1]!.resolve();
-    await flush();
-    // The save made before the hold goes on; so does the final save, held or not.
-    expect(calls.map((c) => [c.responses, c.complete])).toEqual([
-      [{ a: '1' }, false],
-      [{ a: '2' }, false],
-      [{ a: '4' }, true],
-    ]);
-    calls[2]!.resolve();
     await expect(final).resolves.toBeUndefined();
+    queue.enqueue({ a: '3' });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(calls.map((c) => [c.responses, c.complete])).toEqual([[{ a: '1' }, true]]);
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
   });
 
-  it('with nothing held, discarding leaves a started final save and every queued save alone', async () => {
+  it('sends the change saves made meanwhile in order after a failed final save, then the next final', async () => {
+    const { calls, send } = deferredSender();
+    const queue = createSaveQueue(send);
+    const final = queue.finalSave({ a: '1' });
+    queue.enqueue({ a: '2' });
+    queue.enqueue({ a: '3' });
+    calls[0]!.reject(new Error('Something went wrong!'));
+    await expect(final).rejects.toThrow('Something went wrong!');
+    await flush();
+    expect(calls.map((c) => c.responses)).toEqual([{ a: '1' }, { a: '2' }]);
+    calls[1]!.resolve();
+    await flush();
+    const again = queue.finalSave({ a: '3' });
+    calls[2]!.resolve();
+    await flush();
+    expect(calls.map((c) => [c.responses, c.complete])).toEqual([
+      [{ a: '1' }, true],
+      [{ a: '2' }, false],
+      [{ a: '3' }, false],
+      [{ a: '3' }, true],
+    ]);
+    calls[3]!.resolve();
+    await expect(again).resolves.toBeUndefined();
+  });
+});
+
+describe('save queue once its screen is gone', () => {
+  it('makes no new save, sends those already made in order under the bound, then leaves nothing running', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
     const { calls, send } = deferredSender();
     const queue = createSaveQueue(send);
     queue.enqueue({ a: '1' });
-    const final = queue.finalSave({ a: '1' });
-    queue.discardHeld();
-    calls[0]!.resolve();
-    await flush();
-    expect(calls.map((c) => c.complete)).toEqual([false, true]);
-    calls[1]!.resolve();
-    await expect(final).resolves.toBeUndefined();
     queue.enqueue({ a: '2' });
-    expect(calls).toHaveLength(3);
+    queue.leave();
+    queue.enqueue({ a: '3' });
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(calls.map((c) => c.responses)).toEqual([{ a: '1' }, { a: '2' }]);
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(calls).toHaveLength(2);
+    expect(calls.map((c) => c.signal?.aborted)).toEqual([true, true]);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 });
 
@@ -137,33 +146,37 @@ describe('save queue with a save that is never answered', () => {
   const sentSoFar = (calls: ReturnType<typeof deferredSender>['calls']) =>
     calls.map((c) => [c.responses, c.complete]);
 
-  it('waits for it only the bound from its sending, then sends the rest in order, one at a time', async () => {
+  it('waits for it 5 s from its sending, aborts it, then sends the rest in order, one at a time', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
     const { calls, send } = deferredSender();
     const queue = createSaveQueue(send);
     queue.enqueue({ a: '1' });
-    jest.advanceTimersByTime(inFlightWaitMs - 1000);
+    jest.advanceTimersByTime(4_000);
     queue.enqueue({ a: '2' });
     queue.enqueue({ a: '3' });
     const final = queue.finalSave({ a: '3' });
     jest.advanceTimersByTime(999);
     await flush();
     expect(calls).toHaveLength(1);
+    expect(calls[0]!.signal?.aborted).toBe(false);
     jest.advanceTimersByTime(1);
     await flush();
     expect(sentSoFar(calls)).toEqual([
       [{ a: '1' }, false],
       [{ a: '2' }, false],
     ]);
-    // The hung one answering late lets nothing else out while the next is in flight.
-    calls[0]!.resolve();
-    await flush();
-    expect(calls).toHaveLength(2);
+    // The given-up request is ended, and its failure logged like any failed save.
+    expect(calls[0]!.signal?.aborted).toBe(true);
+    expect(warn).toHaveBeenCalledWith(
+      'survey answers not saved',
+      expect.objectContaining({ name: 'AbortError' }),
+    );
     // An answer within the bound lets the next one out at once.
     calls[1]!.resolve();
     await flush();
     expect(calls).toHaveLength(3);
-    // That one is not answered either: the final save waits the bound from its sending, no longer.
-    jest.advanceTimersByTime(inFlightWaitMs - 1);
+    // That one is not answered either: the final save waits 5 s from its sending, no longer.
+    jest.advanceTimersByTime(4_999);
     await flush();
     expect(calls).toHaveLength(3);
     jest.advanceTimersByTime(1);
@@ -171,16 +184,18 @@ describe('save queue with a save that is never answered', () => {
     expect(sentSoFar(calls).at(-1)).toEqual([{ a: '3' }, true]);
     calls[3]!.resolve();
     await expect(final).resolves.toBeUndefined();
+    warn.mockRestore();
   });
 
-  it('keeps a final save in flight as the last one sent, however long it takes', async () => {
+  it('never aborts a final save, and sends nothing after it while it is in flight, however long it takes', async () => {
     const { calls, send } = deferredSender();
     const queue = createSaveQueue(send);
     const final = queue.finalSave({ a: '1' });
     queue.enqueue({ a: '2' });
-    jest.advanceTimersByTime(10 * inFlightWaitMs);
+    jest.advanceTimersByTime(600_000);
     await flush();
     expect(calls).toHaveLength(1);
+    expect(calls[0]!.signal).toBeUndefined();
     calls[0]!.reject(new Error('Something went wrong!'));
     await expect(final).rejects.toThrow('Something went wrong!');
     await flush();

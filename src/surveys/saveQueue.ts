@@ -1,7 +1,7 @@
 import { log } from '../services/log';
 import type { AnswerMap } from './surveyEngine';
 
-export type SendSave = (responses: AnswerMap, complete: boolean) => Promise<void>;
+export type SendSave = (responses: AnswerMap, complete: boolean, signal?: AbortSignal) => Promise<void>;
 
 /**
  * How long the next save waits for a change's save still in flight, counted from when that one was sent.
@@ -12,28 +12,34 @@ export const inFlightWaitMs = 5_000;
 type Entry = {
   responses: AnswerMap;
   complete: boolean;
-  /** Made while the availability check was deciding. */
-  held: boolean;
   resolve: () => void;
   reject: (error: unknown) => void;
 };
 
 /**
  * The saves of one survey, sent one at a time in the order they were made, so that the service ends with
- * the latest map and the final save (complete = true) goes out after every earlier one. A change's save
- * that is not answered within `inFlightWaitMs` stops being waited for: the next ones go out (it may still
- * arrive late, or never). A final save in flight is waited for as long as it takes.
- * While held (the availability check is deciding), saves wait; `discardHeld` drops them.
+ * the latest map. A change's save that is not answered within `inFlightWaitMs` is aborted and the next
+ * ones go out. The final save (complete = true) is waited for as long as it takes, and stays the last save
+ * sent: the change saves made after it wait for its answer, and are dropped once it has succeeded, since
+ * the survey is then over; after a failure they go out in order.
  */
 export function createSaveQueue(send: SendSave, waitMs: number = inFlightWaitMs) {
   const waiting: Entry[] = [];
   // The save in flight that the next one waits for; cleared by its answer or by the bound.
   let blocking: object | undefined;
-  let holds = 0;
+  // No change save is made any more: the survey was submitted, or its screen is gone.
   let closed = false;
 
   const pump = () => {
-    while (blocking === undefined && holds === 0 && waiting.length > 0) start(waiting.shift()!);
+    while (blocking === undefined && waiting.length > 0) start(waiting.shift()!);
+  };
+
+  const dropChangeSaves = () => {
+    closed = true;
+    for (const entry of waiting.splice(0)) {
+      if (entry.complete) waiting.push(entry);
+      else entry.reject(new SurveyDiscardedError());
+    }
   };
 
   const start = (entry: Entry) => {
@@ -44,25 +50,36 @@ export function createSaveQueue(send: SendSave, waitMs: number = inFlightWaitMs)
       blocking = undefined;
       pump();
     };
-    const timer = entry.complete ? undefined : setTimeout(unblock, waitMs);
+    const abandon = entry.complete ? undefined : new AbortController();
+    const timer =
+      abandon &&
+      setTimeout(() => {
+        abandon.abort();
+        unblock();
+      }, waitMs);
     let sent: Promise<void>;
     try {
-      sent = send(entry.responses, entry.complete);
+      sent = send(entry.responses, entry.complete, abandon?.signal);
     } catch (error) {
       sent = Promise.reject(error);
     }
-    sent.then(entry.resolve, entry.reject).finally(() => {
-      clearTimeout(timer);
-      unblock();
-    });
+    sent
+      .then(() => {
+        if (entry.complete) dropChangeSaves();
+        entry.resolve();
+      }, entry.reject)
+      .finally(() => {
+        clearTimeout(timer);
+        unblock();
+      });
   };
 
   const chain = (responses: AnswerMap, complete: boolean): Promise<void> => {
     if (closed && !complete) return Promise.reject(new SurveyDiscardedError());
     const sent = new Promise<void>((resolve, reject) =>
-      waiting.push({ responses, complete, held: holds > 0, resolve, reject }),
+      waiting.push({ responses, complete, resolve, reject }),
     );
-    // An idle, open queue sends at once, in the touch's own turn, rather than after the redraw.
+    // An idle queue sends at once, in the touch's own turn, rather than after the redraw.
     pump();
     return sent;
   };
@@ -76,28 +93,12 @@ export function createSaveQueue(send: SendSave, waitMs: number = inFlightWaitMs)
     },
     /** The submission's save, after all earlier ones; its failure is the caller's. */
     finalSave: (responses: AnswerMap): Promise<void> => chain(responses, true),
-    hold(): void {
-      holds += 1;
-    },
-    release(): void {
-      if (holds === 0) return;
-      holds -= 1;
-      pump();
-    },
     /**
-     * The survey was closed while held: drops the change saves made while held, and every later one.
-     * Saves made before the hold, and a final save, are never dropped; with nothing held this does
-     * nothing.
+     * The survey's screen is gone: no save is made from now on. Those already made still go out, in order
+     * and each under the bound, so no answer given is lost; then nothing of the queue runs any more.
      */
-    discardHeld(): void {
-      if (holds === 0) return;
-      holds = 0;
+    leave(): void {
       closed = true;
-      for (const entry of waiting.splice(0)) {
-        if (entry.complete || !entry.held) waiting.push(entry);
-        else entry.reject(new SurveyDiscardedError());
-      }
-      pump();
     },
   };
 }

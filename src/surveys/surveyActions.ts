@@ -28,7 +28,10 @@ export type SendEmaResponsesAction = {
 
 const sessionFor = (userId: UserId | null, token: string | null): Session => ({ token, userId });
 
-/** Saves the whole answer map; a refused answer fails with "Something went wrong!" and dispatches nothing. */
+/**
+ * Saves the whole answer map; a refused answer fails with "Something went wrong!" and dispatches nothing.
+ * `signal` lets the save queue abandon a save it has stopped waiting for.
+ */
 export const sendEmaResponses =
   (
     userId: UserId | null,
@@ -36,10 +39,11 @@ export const sendEmaResponses =
     prompt: unknown,
     responses: AnswerMap,
     complete: boolean,
+    signal?: AbortSignal,
   ): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     const session = sessionFor(userId, getState().auth.authToken);
-    await postSurveySave(session, { set, prompt, responses, complete });
+    await postSurveySave(session, { set, prompt, responses, complete }, signal);
     const action: SendEmaResponsesAction = { type: SEND_EMA_RESPONSES, set, prompt, responses, complete };
     dispatch(action);
   };

@@ -10,6 +10,8 @@ export type RecordedRequest = {
   bodyText: string | undefined;
   /** The body parsed as JSON, or undefined. */
   body: unknown;
+  /** Whether the caller aborted the request before its answer. */
+  aborted: boolean;
 };
 
 export type FakeAnswer = { status?: number; json?: unknown; text?: string } | 'hang' | 'network-error';
@@ -61,15 +63,26 @@ export function installFakeFetch(): FakeFetch {
       headers: { ...(init.headers as Record<string, string>) },
       bodyText,
       body,
+      aborted: false,
     };
     requests.push(request);
-    let answer: FakeAnswer | undefined;
-    for (const route of routes) {
-      answer = await route(request);
-      if (answer !== undefined) break;
-    }
-    answer ??= { status: 200, json: {} };
-    if (answer === 'hang') return new Promise(() => undefined);
+    // Like the platform's fetch: an abort before the answer fails the request at once.
+    const aborted = new Promise<never>((_resolve, reject) =>
+      init.signal?.addEventListener('abort', () => {
+        request.aborted = true;
+        reject(new DOMException('Aborted', 'AbortError'));
+      }),
+    );
+    aborted.catch(() => undefined);
+    const answered = (async () => {
+      for (const route of routes) {
+        const found = await route(request);
+        if (found !== undefined) return found;
+      }
+      return undefined;
+    })();
+    let answer = (await Promise.race([answered, aborted])) ?? { status: 200, json: {} };
+    if (answer === 'hang') answer = await aborted;
     if (answer === 'network-error') throw new TypeError('Network request failed');
     const status = answer.status ?? 200;
     const text = answer.text ?? JSON.stringify(answer.json ?? {});
