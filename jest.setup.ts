@@ -1,26 +1,43 @@
 // One place for the native-module fakes every test needs.
 
 jest.mock('expo-secure-store', () => {
+  type MockOptions = { keychainService?: string; keychainAccessible?: number };
+  // Items live apart per keychain service, as on both platforms; `__entries` is the default service's, and
+  // `__options` keeps the options each of its items was last written with.
   const entries = new Map<string, string>();
+  const options = new Map<string, MockOptions>();
+  const services = new Map<string, Map<string, string>>();
+  const itemsOf = (given?: MockOptions) => {
+    const service = given?.keychainService;
+    if (service === undefined) return entries;
+    if (!services.has(service)) services.set(service, new Map());
+    return services.get(service)!;
+  };
   const check = (key: string) => {
     if (!/^[\w.-]+$/.test(key)) throw new Error('Invalid key');
   };
   return {
     __entries: entries,
+    __options: options,
+    __services: services,
+    AFTER_FIRST_UNLOCK: 0,
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
     WHEN_UNLOCKED: 5,
     WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
-    getItemAsync: jest.fn(async (key: string) => {
+    getItemAsync: jest.fn(async (key: string, given?: MockOptions) => {
       check(key);
-      return entries.get(key) ?? null;
+      return itemsOf(given).get(key) ?? null;
     }),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
+    setItemAsync: jest.fn(async (key: string, value: string, given?: MockOptions) => {
       check(key);
       if (typeof value !== 'string') throw new Error('Values must be strings');
-      entries.set(key, value);
+      itemsOf(given).set(key, value);
+      if (given?.keychainService === undefined) options.set(key, { ...given });
     }),
-    deleteItemAsync: jest.fn(async (key: string) => {
+    deleteItemAsync: jest.fn(async (key: string, given?: MockOptions) => {
       check(key);
-      entries.delete(key);
+      itemsOf(given).delete(key);
+      if (given?.keychainService === undefined) options.delete(key);
     }),
   };
 });
@@ -73,7 +90,12 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 });
 
 // Before as well as after: a store of the last test may still write once its test has ended.
-const clearSecureStore = () =>
-  (jest.requireMock('expo-secure-store') as { __entries: Map<string, string> }).__entries.clear();
+const clearSecureStore = () => {
+  const secureStore = jest.requireMock('expo-secure-store') as Record<
+    '__entries' | '__options' | '__services',
+    Map<string, unknown>
+  >;
+  for (const map of [secureStore.__entries, secureStore.__options, secureStore.__services]) map.clear();
+};
 beforeEach(clearSecureStore);
 afterEach(clearSecureStore);

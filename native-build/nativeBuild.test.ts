@@ -27,12 +27,18 @@ const root = join(__dirname, '..');
 const teamId = 'ABCDE12345';
 
 // Well-formed settings that point nowhere; the builds refuse to start without them.
+const pushRestKey = 'nativePushRestKey'.padEnd(48, '7');
 const settings = {
   EXPO_PUBLIC_STUDY_SERVICE_BASE_URL: 'https://study.example.org',
   EXPO_PUBLIC_STUDY_SERVICE_API_KEY: 'native'.padEnd(40, '0'),
-  EXPO_PUBLIC_PUSH_REST_API_KEY: 'native'.padEnd(48, '0'),
+  EXPO_PUBLIC_PUSH_REST_API_KEY: pushRestKey,
   EXPO_PUBLIC_PUSH_APP_ID: '00000000-0000-4000-8000-000000000001',
   EXPO_PUBLIC_PUSH_CHANNEL_ID: '00000000-0000-4000-8000-000000000002',
+};
+// A build that sends the day's recommendation through the study's relay carries no push REST key.
+const { EXPO_PUBLIC_PUSH_REST_API_KEY: _key, ...relaySettings } = {
+  ...settings,
+  EXPO_PUBLIC_PUSH_RELAY_URL: 'https://relay.example.org',
 };
 
 // Nothing from the caller's shell that changes the app's configuration may leak into these builds.
@@ -111,26 +117,35 @@ describe('phone builds', () => {
   const production = projectCopy(work, 'production');
   const development = projectCopy(work, 'development');
   const exportDir = join(work, 'export');
-  let runs: { production: Run; development: Run; exported: Run };
+  const relayExportDir = join(work, 'export-relay');
+  let runs: { production: Run; development: Run; exported: Run; relayExported: Run };
 
   before(async () => {
     // Metro's cache does not key on the inlined settings; these builds keep their own, kept between runs.
     const metroCache = join(root, 'node_modules', '.cache', 'hale-native');
     mkdirSync(metroCache, { recursive: true });
-    const [productionRun, developmentRun, exported] = await Promise.all([
+    const relayCache = join(root, 'node_modules', '.cache', 'hale-native-relay');
+    mkdirSync(relayCache, { recursive: true });
+    const exportArgs = (dir: string) => [
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--output-dir',
+      dir,
+    ];
+    const [productionRun, developmentRun, exported, relayExported] = await Promise.all([
       expo(['prebuild', '--no-install', '--platform', 'all'], production, {
         ...settings,
         ONESIGNAL_MODE: 'production',
         APPLE_TEAM_ID: teamId,
       }),
       expo(['prebuild', '--no-install', '--platform', 'ios'], development, settings),
-      expo(
-        ['export', '--platform', 'android', '--platform', 'ios', '--source-maps', '--output-dir', exportDir],
-        root,
-        { ...settings, TMPDIR: metroCache },
-      ),
+      expo([...exportArgs(exportDir), '--source-maps'], root, { ...settings, TMPDIR: metroCache }),
+      expo(exportArgs(relayExportDir), root, { ...relaySettings, TMPDIR: relayCache }),
     ]);
-    runs = { production: productionRun, development: developmentRun, exported };
+    runs = { production: productionRun, development: developmentRun, exported, relayExported };
   });
   after(() => rmSync(work, { recursive: true, force: true }));
 
@@ -333,5 +348,27 @@ describe('phone builds', () => {
         assert.ok(!text.includes(webApi), `${platform}: ${webApi}`);
     }
     assert.ok(existsSync(join(exportDir, 'metadata.json')));
+  });
+
+  test('a relay build carries no push REST key in its Android and iOS bundles; a keyed build does', () => {
+    assert.equal(runs.relayExported.code, 0, `expo export (relay) failed:\n${runs.relayExported.output}`);
+    const bundleText = (dir: string, platform: string) => {
+      const jsDir = join(dir, '_expo', 'static', 'js', platform);
+      const bundle = readdirSync(jsDir).find((f) => f.endsWith('.hbc') || f.endsWith('.js'));
+      assert.ok(bundle, `${platform}: no bundle in ${jsDir}`);
+      return readFileSync(join(jsDir, bundle), 'latin1');
+    };
+    for (const platform of ['android', 'ios']) {
+      assert.ok(
+        bundleText(exportDir, platform).includes(pushRestKey),
+        `${platform}: the keyed build lacks its key`,
+      );
+      const relayed = bundleText(relayExportDir, platform);
+      assert.ok(
+        relayed.includes('https://relay.example.org'),
+        `${platform}: the relay build lacks its relay`,
+      );
+      assert.ok(!relayed.includes(pushRestKey), `${platform}: the relay build carries the push REST key`);
+    }
   });
 });

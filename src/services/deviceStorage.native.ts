@@ -2,10 +2,11 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { DeviceStorage } from './deviceStorageTypes';
 
-// The token's Keychain item stays on this phone: never restored from a backup onto another device.
-// Reads match an item whatever its class, so records written before this option are still found.
+// The token's Keychain item stays on this phone: never restored from a backup onto another device. It is
+// readable from the first unlock after boot on, since a notification may start the app while the phone is
+// locked, and a read that fails then would start the app signed out.
 const options: SecureStore.SecureStoreOptions = {
-  keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
 };
 
 // Keychain on iOS, Keystore-encrypted preferences on Android. Keys must match [A-Za-z0-9._-].

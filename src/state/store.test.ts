@@ -1,13 +1,14 @@
 import type { Storage } from 'redux-persist';
 
+import { log } from '../services/log';
 import { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN } from '../signin/accountActions';
 import { GET_USER_PROGRESS, SET_TOTAL_SESSIONS } from '../progress/progressActions';
 import { initialAuth, initialProgress } from './reducers';
 import { makeStore } from './store';
 import { darkTheme, lightTheme, toggleTheme } from './themes';
 
-/** Storage that keeps what is written and can hold reads back, like a slow device. */
-function fakeStorage(initial: Record<string, string> = {}) {
+/** Storage that keeps what is written and can hold reads back, like a slow device, or fail them. */
+function fakeStorage(initial: Record<string, string> = {}, readError?: Error) {
   const entries = new Map(Object.entries(initial));
   const writes: string[] = [];
   let releaseRead: (() => void) | undefined;
@@ -17,6 +18,7 @@ function fakeStorage(initial: Record<string, string> = {}) {
     writes,
     async getItem(key: string) {
       if (holdReads) await new Promise<void>((resolve) => (releaseRead = resolve));
+      if (readError) throw readError;
       return entries.get(key) ?? null;
     },
     async setItem(key: string, value: string) {
@@ -160,6 +162,51 @@ describe('store and persistence', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  const signedInRecord = JSON.stringify({
+    auth: JSON.stringify({ authToken: 'kept', pushToken: null, userId: 3 }),
+    _persist: JSON.stringify({ version: -1, rehydrated: true }),
+  });
+
+  it.each([
+    [
+      'a read that fails, as a locked Keychain does',
+      signedInRecord,
+      new Error('User interaction is not allowed'),
+    ],
+    ['a record that is not JSON', '{"auth":"{\\"authT', undefined],
+  ])(
+    'after %s: starts signed out and keeps the record until the participant signs in or out',
+    async (_name, record, readError) => {
+      const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+      const { storage } = fakeStorage({ root: record }, readError);
+      const store = await started(storage);
+      expect(store.getState().auth).toEqual(initialAuth);
+      expect(warn).toHaveBeenCalledWith('stored state not read', expect.any(Error));
+      await store.dispatch(toggleTheme('light', lightTheme));
+      store.dispatch({ type: SET_PUSH_TOKEN, token: 'p' });
+      await settle();
+      expect(storage.writes).toEqual([]);
+      expect(storage.entries.get('root')).toBe(record);
+      store.dispatch({ type: AUTHENTICATE, userId: 4, token: 'new' });
+      await settle();
+      expect(storedRecord(storage)).toMatchObject({
+        auth: { authToken: 'new', userId: 4 },
+        theme: { id: 'light' },
+      });
+      warn.mockRestore();
+    },
+  );
+
+  it('after a failed read, signing out writes the signed-out record', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+    const { storage } = fakeStorage({ root: signedInRecord }, new Error('locked'));
+    const store = await started(storage);
+    store.dispatch({ type: LOGOUT });
+    await settle();
+    expect(storedRecord(storage)?.auth).toEqual(initialAuth);
+    warn.mockRestore();
   });
 
   it.each([

@@ -1,11 +1,13 @@
-import type { Action } from 'redux';
+import type { Action, Middleware } from 'redux';
 import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
-import type { PersistConfig, Storage } from 'redux-persist';
-import { persistReducer, persistStore } from 'redux-persist';
+import type { PersistConfig, PersistedState, Storage } from 'redux-persist';
+import { getStoredState, persistReducer, persistStore } from 'redux-persist';
 import type { ThunkAction, ThunkDispatch } from 'redux-thunk';
 import { thunk } from 'redux-thunk';
 
 import { deviceStorage } from '../services/deviceStorage';
+import { log } from '../services/log';
+import { AUTHENTICATE, LOGOUT } from '../signin/accountActions';
 import type { AuthState, ThemeState } from './reducers';
 import { authReducer, progressReducer, themeReducer } from './reducers';
 
@@ -34,7 +36,34 @@ export function restoreSlices(inbound: unknown, original: SliceState, reduced: S
   return restored;
 }
 
-export function persistConfig(storage: Storage): PersistConfig<SliceState> {
+/**
+ * A stored record that could not be read (a Keychain still locked after a start in the background, a
+ * damaged record) starts the app signed out, but is never written over by that empty start: it stays until
+ * the participant signs in or out, or a later start reads it.
+ */
+function guardUnreadRecord(storage: Storage) {
+  let unread = false;
+  const guarded: Storage = {
+    getItem: (key: string) => storage.getItem(key),
+    setItem: (key: string, value: string) => (unread ? Promise.resolve() : storage.setItem(key, value)),
+    removeItem: (key: string) => storage.removeItem(key),
+  };
+  const readFailed = (error: unknown) => {
+    unread = true;
+    log.warn('stored state not read', error);
+  };
+  const accountChanged: Middleware = () => (next) => (action) => {
+    const { type } = action as Action;
+    if (type === AUTHENTICATE || type === LOGOUT) unread = false;
+    return next(action);
+  };
+  return { storage: guarded, readFailed, accountChanged };
+}
+
+export function persistConfig(
+  storage: Storage,
+  readFailed?: (error: unknown) => void,
+): PersistConfig<SliceState> {
   return {
     key: persistKey,
     // Device storage keys may not contain ':' (the library's default prefix), and the record lives under "root".
@@ -44,12 +73,22 @@ export function persistConfig(storage: Storage): PersistConfig<SliceState> {
     stateReconciler: restoreSlices,
     // A slow first read must never start the app empty and then overwrite the participant's stored sign-in.
     timeout: 0,
+    getStoredState: (config) =>
+      (getStoredState(config) as Promise<PersistedState>).catch((error: unknown) => {
+        readFailed?.(error);
+        throw error;
+      }),
   };
 }
 
 export function makeStore(options: { storage?: Storage; preloadedState?: Partial<SliceState> } = {}) {
-  const reducer = persistReducer(persistConfig(options.storage ?? deviceStorage), rootReducer);
-  const store = createStore(reducer, options.preloadedState as never, applyMiddleware(thunk));
+  const guard = guardUnreadRecord(options.storage ?? deviceStorage);
+  const reducer = persistReducer(persistConfig(guard.storage, guard.readFailed), rootReducer);
+  const store = createStore(
+    reducer,
+    options.preloadedState as never,
+    applyMiddleware(guard.accountChanged, thunk),
+  );
   const persistor = persistStore(store);
   return { store, persistor };
 }

@@ -3,6 +3,7 @@ import { Platform, processColor } from 'react-native';
 import { OneSignal } from 'react-native-onesignal';
 import { checkNotifications, requestNotifications } from 'react-native-permissions';
 
+import { log } from '../services/log';
 import { navigate, navRef } from '../shell/navigation';
 import { LOGOUT } from '../signin/accountActions';
 import type { Palette, ThemeId } from '../state/themes';
@@ -275,6 +276,30 @@ describe('push duties', () => {
         expect(checkNotifications).toHaveBeenCalledTimes(oldAndroid ? 0 : 1);
       },
     );
+
+    it.each([
+      [
+        'the status check',
+        () => (checkNotifications as jest.Mock).mockRejectedValueOnce(new Error('no module')),
+      ],
+      [
+        'the request',
+        () => (requestNotifications as jest.Mock).mockRejectedValueOnce(new Error('no module')),
+      ],
+    ])('when %s fails, logs it and the screen keeps working', async (_name, fail) => {
+      const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+      onPlatform('ios', '17.4');
+      (checkNotifications as jest.Mock).mockResolvedValue({ status: 'denied', settings: {} });
+      fail();
+      await startHome();
+      expect(warn).toHaveBeenCalledWith('notification permission not asked', expect.any(Error));
+      expect(screen.getByText('Practice')).toBeTruthy();
+      await act(async () => navigate('Overview', { emaSubmitted: true }));
+      expect(shownMessage()).toBe('Survey responses submitted');
+      openNotification({ type: 'ema_set_two', sendTime: 1 });
+      expect(currentRoute()?.name).toBe('EMA');
+      warn.mockRestore();
+    });
   });
 
   it('stops routing and timing once signed out', async () => {

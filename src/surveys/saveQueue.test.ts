@@ -85,13 +85,21 @@ describe('save queue after the final save', () => {
     const queue = createSaveQueue(send);
     const final = queue.finalSave({ a: '1' });
     queue.enqueue({ a: '2' });
+    // A final save is never dropped, even one made behind another.
+    const again = queue.finalSave({ a: '2' });
     await flush();
     expect(calls).toHaveLength(1);
     calls[0]!.resolve();
     await expect(final).resolves.toBeUndefined();
     queue.enqueue({ a: '3' });
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(calls.map((c) => [c.responses, c.complete])).toEqual([[{ a: '1' }, true]]);
+    expect(calls.map((c) => [c.responses, c.complete])).toEqual([
+      [{ a: '1' }, true],
+      [{ a: '2' }, true],
+    ]);
+    calls[1]!.resolve();
+    await expect(again).resolves.toBeUndefined();
+    expect(calls).toHaveLength(2);
     expect(warn).not.toHaveBeenCalled();
     warn.mockRestore();
   });
