@@ -280,3 +280,81 @@ test('a save that never gets an answer holds the submission back only briefly', 
   await s.context.close();
   assert.deepEqual(pageErrors, []);
 });
+
+test('an answer changed while the final save is held at the service is not saved after it', async () => {
+  const s = await signedIn('s5');
+  const { page, userId: id } = s;
+  const savePath = `/prod/ema/${id}`;
+  await openFromBanner(s, 'ema_set_one', { prompt: 'last', sendTime: nowSeconds() });
+  await pageLabel(page, 'Page 1/3');
+  await button(page, 'Next').click();
+  await button(page, 'Next').click();
+  await pageLabel(page, 'Page 3/3');
+  try {
+    await setFaults([{ method: 'POST', path: '/prod/ema/:userId', delayMs: 3000 }]);
+    await button(page, 'Submit').click();
+    await until('the final save to be held', async () =>
+      (await trace()).some((e) => e.method === 'POST' && e.path === savePath && e.status === null),
+    );
+    await radio(page, 'Home').click();
+    await page.getByText('Survey responses submitted', { exact: true }).waitFor();
+  } finally {
+    await setFaults([]);
+  }
+  await until('every survey request answered', async () =>
+    (await trace()).every((e) => !e.path.startsWith(savePath) || e.status !== null),
+  );
+  const stored = await saves(s.username);
+  assert.deepEqual(
+    stored.map(({ responses, complete }) => ({ responses, complete })),
+    [{ responses: { 'Question 1': {} }, complete: true }],
+  );
+  await s.context.close();
+  assert.deepEqual(pageErrors, []);
+});
+
+test('a repeat check that finds the survey expired after "Submit" leaves the submission to speak', async () => {
+  const s = await signedIn('s6');
+  const { page, userId: id } = s;
+  const messagePath = `/prod/push/${id}`;
+  const messageReads = (entries: TraceEntry[]) =>
+    entries.filter((e) => e.method === 'GET' && e.path === messagePath);
+  const reads = (entries: TraceEntry[]) => messageReads(entries).length;
+  try {
+    // The first check's opened record waits, so the rule below reaches only the repeat check's read and
+    // the submission's, each answered late with the day's message already sent.
+    await setFaults([{ method: 'POST', path: '/prod/ema/:userId/ema-one-opened', delayMs: 3000 }]);
+    await openFromBanner(s, 'ema_set_one', { prompt: 'repeat', sendTime: nowSeconds() });
+    await until('the first opened record to be held', async () =>
+      (await trace()).some((e) => e.path === `/prod/ema/${id}/ema-one-opened` && e.status === null),
+    );
+    const sent = JSON.stringify({
+      messageSentToday: true,
+      messageTypeToday: recommendation.type,
+      messageToday: recommendation.body,
+      inWindowToday: true,
+    });
+    await setFaults([{ method: 'GET', path: '/prod/push/:userId', delayMs: 10_000, body: sent }]);
+    await pageLabel(page, 'Page 1/3');
+    await until('the repeat check to be held', async () =>
+      messageReads(await trace()).some((e) => e.status === null),
+    );
+    await button(page, 'Next').click();
+    await button(page, 'Next').click();
+    await button(page, 'Submit').click();
+    // The first check's read, the repeat check's, and now the submission's.
+    await until('the submission to read the message', async () => reads(await trace()) === 3);
+    await page.getByText('Survey responses submitted', { exact: true }).waitFor({ timeout: 30_000 });
+    await shot(page, 'surveys', 'submitted-past-an-expiring-repeat-check');
+  } finally {
+    await setFaults([]);
+  }
+  const requests = surveyRequests(await trace(), id);
+  assert.equal(requests.at(-1), `POST /prod/ema/${id}/ema-one-completed`);
+  assert.deepEqual(
+    (await saves(s.username)).map(({ complete }) => complete),
+    [true],
+  );
+  await s.context.close();
+  assert.deepEqual(pageErrors, []);
+});
