@@ -81,6 +81,17 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const radio = (page: Page, name: string) => page.getByRole('radio', { name, exact: true });
 const checkbox = (page: Page, name: string) => page.getByRole('checkbox', { name, exact: true });
 const pageLabel = (page: Page, text: string) => page.getByText(text, { exact: true }).waitFor();
+/** Opens set one from its notification and goes to its last page. */
+async function openOnLastPage(s: Session, prompt: string) {
+  await openFromBanner(s, 'ema_set_one', { prompt, sendTime: nowSeconds() });
+  await pageLabel(s.page, 'Page 1/3');
+  await button(s.page, 'Next').click();
+  await button(s.page, 'Next').click();
+  await pageLabel(s.page, 'Page 3/3');
+}
+/** Whether the back end holds a request to this path that it has not answered yet. */
+const isHeld = async (method: string, path: string) =>
+  (await trace()).some((e) => e.method === method && e.path === path && e.status === null);
 /** The page's serious accessibility findings; contrast is left out, as the footer and bar colours are fixed. */
 async function assertAccessible(page: Page, screen: string) {
   const findings = (await audit(page, screen)).filter((f) => f.rule !== 'color-contrast');
@@ -238,18 +249,12 @@ test('a save that never gets an answer holds the submission back only briefly', 
   const s = await signedIn('s4');
   const { page, userId: id } = s;
   const savePath = `/prod/ema/${id}`;
-  await openFromBanner(s, 'ema_set_one', { prompt: 'hung', sendTime: nowSeconds() });
-  await pageLabel(page, 'Page 1/3');
-  await button(page, 'Next').click();
-  await button(page, 'Next').click();
-  await pageLabel(page, 'Page 3/3');
+  await openOnLastPage(s, 'hung');
   try {
     // The service takes the next save and never answers it; the request stays open from here on.
     await setFaults([{ method: 'POST', path: '/prod/ema/:userId', hang: true }]);
     await radio(page, 'Home').click();
-    await until('the save to be held', async () =>
-      (await trace()).some((e) => e.method === 'POST' && e.path === savePath && e.status === null),
-    );
+    await until('the save to be held', () => isHeld('POST', savePath));
     // Later requests are answered again, but the held one is not let go.
     await setFaults([]);
     await button(page, 'Submit').click();
@@ -285,17 +290,11 @@ test('an answer changed while the final save is held at the service is not saved
   const s = await signedIn('s5');
   const { page, userId: id } = s;
   const savePath = `/prod/ema/${id}`;
-  await openFromBanner(s, 'ema_set_one', { prompt: 'last', sendTime: nowSeconds() });
-  await pageLabel(page, 'Page 1/3');
-  await button(page, 'Next').click();
-  await button(page, 'Next').click();
-  await pageLabel(page, 'Page 3/3');
+  await openOnLastPage(s, 'last');
   try {
     await setFaults([{ method: 'POST', path: '/prod/ema/:userId', delayMs: 3000 }]);
     await button(page, 'Submit').click();
-    await until('the final save to be held', async () =>
-      (await trace()).some((e) => e.method === 'POST' && e.path === savePath && e.status === null),
-    );
+    await until('the final save to be held', () => isHeld('POST', savePath));
     await radio(page, 'Home').click();
     await page.getByText('Survey responses submitted', { exact: true }).waitFor();
   } finally {
@@ -317,17 +316,14 @@ test('a repeat check that finds the survey expired after "Submit" leaves the sub
   const s = await signedIn('s6');
   const { page, userId: id } = s;
   const messagePath = `/prod/push/${id}`;
-  const messageReads = (entries: TraceEntry[]) =>
-    entries.filter((e) => e.method === 'GET' && e.path === messagePath);
-  const reads = (entries: TraceEntry[]) => messageReads(entries).length;
+  const reads = (entries: TraceEntry[]) =>
+    entries.filter((e) => e.method === 'GET' && e.path === messagePath).length;
   try {
     // The first check's opened record waits, so the rule below reaches only the repeat check's read and
     // the submission's, each answered late with the day's message already sent.
     await setFaults([{ method: 'POST', path: '/prod/ema/:userId/ema-one-opened', delayMs: 3000 }]);
     await openFromBanner(s, 'ema_set_one', { prompt: 'repeat', sendTime: nowSeconds() });
-    await until('the first opened record to be held', async () =>
-      (await trace()).some((e) => e.path === `/prod/ema/${id}/ema-one-opened` && e.status === null),
-    );
+    await until('the first opened record to be held', () => isHeld('POST', `/prod/ema/${id}/ema-one-opened`));
     const sent = JSON.stringify({
       messageSentToday: true,
       messageTypeToday: recommendation.type,
@@ -336,9 +332,7 @@ test('a repeat check that finds the survey expired after "Submit" leaves the sub
     });
     await setFaults([{ method: 'GET', path: '/prod/push/:userId', delayMs: 10_000, body: sent }]);
     await pageLabel(page, 'Page 1/3');
-    await until('the repeat check to be held', async () =>
-      messageReads(await trace()).some((e) => e.status === null),
-    );
+    await until('the repeat check to be held', () => isHeld('GET', messagePath));
     await button(page, 'Next').click();
     await button(page, 'Next').click();
     await button(page, 'Submit').click();
