@@ -1,4 +1,4 @@
-import type { JsonValue } from './store';
+import type { JsonValue } from './json';
 
 /** A refusal of the request's input; its message is ours, never an echo of the input. */
 export class BadRequest extends Error {

@@ -1,5 +1,5 @@
 import { isObject, traceBody } from './requestBody';
-import type { JsonValue } from './store';
+import type { JsonValue } from './json';
 
 export type TraceEntry = {
   method: string;
