@@ -1,5 +1,5 @@
 // The study team's commands against the back end's database.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, fchmodSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -55,6 +55,17 @@ function exportKind(value: string | undefined): ExportKind {
   if (!kinds.includes(value as ExportKind))
     throw new UsageError(`The kind must be one of ${kinds.join(', ')}.`);
   return value as ExportKind;
+}
+
+/** Participants' answers: readable by this user only, like the database, also when the file was there before. */
+function writePrivateFile(path: string, text: string): void {
+  const fd = openSync(path, 'w', 0o600);
+  try {
+    fchmodSync(fd, 0o600);
+    writeSync(fd, text);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 async function serve(dbPath: string): Promise<void> {
@@ -159,7 +170,7 @@ async function run(argv: string[]): Promise<void> {
         const kind = exportKind(rest[0]);
         const csv = toCsv(store.exportRows(kind, participantId(store, rest[1])));
         if (values.out) {
-          writeFileSync(values.out, csv);
+          writePrivateFile(values.out, csv);
           console.log(`Wrote ${values.out}.`);
         } else {
           process.stdout.write(csv);

@@ -60,9 +60,13 @@ export function exportRows(db: Database.Database, kind: ExportKind, participantI
   }
 }
 
+// Spreadsheets run a cell that begins with one of these as a formula; a leading ' makes it text.
+const formulaStart = /^[=+\-@\t\r]/;
+
 function csvCell(value: string | number | null): string {
   if (value === null) return '';
-  const text = String(value);
+  let text = String(value);
+  if (typeof value === 'string' && formulaStart.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
