@@ -102,9 +102,25 @@ export class Participants {
     return row.participant_id;
   }
 
+  /**
+   * Registers the participant's device. A device belongs to one participant at a time: a phone that changes
+   * hands moves to the latest one, and what was still waiting for it on behalf of the earlier one is dropped.
+   */
   setPushToken(participantId: number, pushToken: string): void {
-    this.db
-      .prepare('UPDATE participants SET push_token = ?, push_token_ms = ? WHERE id = ?')
-      .run(pushToken, this.clock(), participantId);
+    this.db.transaction(() => {
+      const moved = this.db
+        .prepare(
+          'UPDATE participants SET push_token = NULL, push_token_ms = NULL WHERE push_token = ? AND id != ?',
+        )
+        .run(pushToken, participantId);
+      if (moved.changes > 0) {
+        this.db
+          .prepare('DELETE FROM notification_deliveries WHERE device_id = ? AND delivered_ms IS NULL')
+          .run(pushToken);
+      }
+      this.db
+        .prepare('UPDATE participants SET push_token = ?, push_token_ms = ? WHERE id = ?')
+        .run(pushToken, this.clock(), participantId);
+    })();
   }
 }

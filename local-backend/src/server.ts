@@ -7,6 +7,7 @@ import { basename } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { DeviceStreams } from './deviceStreams';
+import { allowedHostNames, hostName, isLoopbackOrigin } from './hostCheck';
 import {
   BadRequest,
   booleanField,
@@ -23,8 +24,9 @@ import {
 import { registerPushRelay } from './relay';
 import type { TraceRecord } from './requestTrace';
 import { RequestTrace } from './requestTrace';
-import { AttemptLimiter, HashingBusy, HashingQueue } from './signInGuard';
-import type { StoredNotification, SurveySet } from './store';
+import type { SignInLimitSettings } from './signInGuard';
+import { HashingBusy, HashingQueue, SignInLimits } from './signInGuard';
+import type { StatisticKind, StoredNotification, SurveySet } from './store';
 import { Store } from './store';
 import { registerTestControls } from './testControls';
 
@@ -44,6 +46,8 @@ export type ServerOptions = {
   log?: boolean;
   /** scrypt's N for new password hashes (default 2^17); tests may lower it. */
   scryptCost?: number;
+  /** Host names a request's Host header may give, besides the host listened on; loopback names by default. */
+  allowedHosts?: readonly string[];
 };
 
 export type RouteEntry = { method: string; url: string };
@@ -102,14 +106,40 @@ export const TRACE_LIMIT_BYTES = 8 * 1024 * 1024;
 // Node's worker pool has four threads, and file serving needs some of them.
 const HASHING_CONCURRENCY = 2;
 const HASHING_QUEUE = 32;
-const SIGN_IN_WINDOW_MS = 15 * 60_000;
-const SIGN_IN_LIMIT_PER_NAME = 10;
-const SIGN_IN_LIMIT_PER_ADDRESS = 100;
+const HASHING_PRIORITY_QUEUE = 8;
+// A flood from many addresses still leaves room for others: each holds at most this many places.
+const HASHING_PER_ADDRESS = 4;
+const SIGN_IN_LIMITS: SignInLimitSettings = {
+  perAddressAndName: 10,
+  perAddress: 100,
+  perName: 10,
+  nameSpacingMs: 1000,
+  windowMs: 15 * 60_000,
+  // Keys are made only as checks start, and two checks at a time at the default cost make some 30,000 in one
+  // window at most: a full table means a flood far beyond that.
+  maxKeys: 50_000,
+};
+// What one report can mean: one exercise's minutes (no more than a day holds), the one session the app
+// reports at a time with room to spare, and hours since the last practice of at most a year.
+const STATISTIC_BOUNDS: Record<StatisticKind, number> = { minutes: 1440, sessions: 100, hours: 366 * 24 };
 const SURVEY_SETS: Record<string, SurveySet> = { one: 'ema_set_one', two: 'ema_set_two' };
-const loopbackOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
-// 10.0.2.2 is how the Android emulator reaches this machine's loopback.
-const loopbackHostNames = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
 const apiPrefixes = ['/prod/', '/api/', '/__test/'];
+// The router's own bound on a path value; past it, a path is refused with 414 as the description says.
+const MAX_PATH_VALUE_LENGTH = 100;
+
+const isApiPath = (path: string) => apiPrefixes.some((prefix) => path.startsWith(prefix));
+
+/** Whether a segment of the path, decoded as the router would, is longer than a path value may be. */
+function hasLongPathValue(path: string): boolean {
+  return path.split('/').some((segment) => {
+    if (segment.length <= MAX_PATH_VALUE_LENGTH) return false;
+    try {
+      return decodeURIComponent(segment).length > MAX_PATH_VALUE_LENGTH;
+    } catch {
+      return true;
+    }
+  });
+}
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -137,12 +167,6 @@ function headerText(value: string | string[] | undefined): string | undefined {
 
 function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ error });
-}
-
-/** The Host header's name without its port, in lower case. */
-function hostName(header: string | undefined): string | undefined {
-  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(:\d{1,5})?$/i.exec(header ?? '');
-  return match?.[1]!.toLowerCase();
 }
 
 // Bundles and assets carry a content hash in their names (index-<hash>.js, bell.<hash>.mp3, icon.<hash>@2x.png).
@@ -186,7 +210,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     trace: new RequestTrace(TRACE_LIMIT, TRACE_LIMIT_BYTES),
     faults: [],
-    hashing: new HashingQueue(HASHING_CONCURRENCY, HASHING_QUEUE),
+    hashing: new HashingQueue(HASHING_CONCURRENCY, HASHING_QUEUE, {
+      maxPriorityWaiting: HASHING_PRIORITY_QUEUE,
+      maxPerAddress: HASHING_PER_ADDRESS,
+    }),
     deliver,
     dropHeld: (which) => {
       for (const [socket, held] of hungSockets) {
@@ -198,12 +225,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   const host = options.host ?? '127.0.0.1';
-  const configuredHost = hostName(host.includes(':') ? `[${host}]` : host);
-  const allowedHosts = new Set<string | undefined>(loopbackHostNames);
-  if (configuredHost) allowedHosts.add(configuredHost);
+  const allowedHosts = allowedHostNames(host, options.allowedHosts);
 
   const app = Fastify({
     logger: false,
+    routerOptions: { maxParamLength: MAX_PATH_VALUE_LENGTH },
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     // The router's own refusals (a path that is not valid percent-encoding, a path value too long) would
@@ -239,11 +265,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // A page elsewhere whose name is made to resolve to 127.0.0.1 (DNS rebinding) still sends its own name.
-    if (!allowedHosts.has(hostName(headerText(request.headers.host)))) {
+    if (!allowedHosts.has(hostName(headerText(request.headers.host)) ?? '')) {
       return refuse(reply, 403, 'host not allowed');
     }
+    // With a web root, its catch-all route takes a path the API routes refused for a value too long.
+    const route = request.routeOptions.url;
+    const path = pathOf(request.url);
+    if ((route === undefined || route === '/*') && isApiPath(path) && hasLongPathValue(path)) {
+      return refuse(reply, 414, 'A value in the path is too long.');
+    }
     const origin = headerText(request.headers.origin);
-    const allowed = origin !== undefined && loopbackOrigin.test(origin);
+    const allowed = isLoopbackOrigin(origin);
     if (allowed) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
@@ -261,7 +293,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // request leaves nothing behind.
   function traceRequest(request: FastifyRequest) {
     const path = pathOf(request.url);
-    if (!options.testControls || !isTraced(path)) return;
+    if (!options.testControls || !isTraced(request.routeOptions.url ?? path)) return;
     const record: TraceRecord = {
       method: request.method,
       path,
@@ -277,7 +309,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Faults come first, then the checks of who is asking; both before any handler can store something.
   app.addHook('preValidation', async (request, reply) => {
     const path = pathOf(request.url);
-    if (!path.startsWith('/__test/')) {
+    if (!(request.routeOptions.url ?? path).startsWith('/__test/')) {
       const faulted: FaultedRequest = { method: request.method, route: request.routeOptions.url, path };
       const rule = state.faults.find((r) => ruleMatches(r, faulted));
       if (rule) traceRequest(request);
@@ -383,8 +415,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    const isApi = apiPrefixes.some((prefix) => path.startsWith(prefix));
-    if (options.webRoot && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (options.webRoot && !isApiPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.sendFile('index.html');
     }
     return refuse(reply, 404, 'not found');
@@ -416,33 +447,40 @@ function registerStudyRoutes(
 ) {
   const participant = { config: { access: 'participant' as const } };
   const ok = { ok: true };
-  // Every attempt counts until it succeeds: a burst of guesses is stopped before its hashes run.
-  const byName = new AttemptLimiter(SIGN_IN_LIMIT_PER_NAME, SIGN_IN_WINDOW_MS, clock);
-  const byAddress = new AttemptLimiter(SIGN_IN_LIMIT_PER_ADDRESS, SIGN_IN_WINDOW_MS, clock);
+  const limits = new SignInLimits(SIGN_IN_LIMITS, clock);
 
   app.post('/prod/auth/login', { config: { access: 'studyKey' } }, async (request, reply) => {
     const body = jsonObjectBody(request.body);
     const username = textField(body, 'username', 200);
     const password = textField(body, 'password', 1024);
-    const waitMs = Math.max(byName.waitMs(username), byAddress.waitMs(request.ip));
-    if (waitMs > 0) {
-      reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+    const address = request.ip;
+    const tooMany = (waitMs: number) => {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
       return refuse(reply, 429, 'too many sign-in attempts; try again later');
-    }
-    byName.count(username);
-    byAddress.count(request.ip);
-    let session: Awaited<ReturnType<Store['signIn']>>;
-    try {
-      session = await hashing.run(() => store.signIn(username, password, tokenLifetimeMs));
-    } catch (error) {
-      byName.uncount(username);
-      byAddress.uncount(request.ip);
-      throw error;
-    }
-    if (!session) return refuse(reply, 401, 'wrong user name or password');
-    byName.forget(username);
-    byAddress.uncount(request.ip);
-    return session;
+    };
+    const waitMs = limits.waitMs(address, username);
+    if (waitMs > 0) return tooMany(waitMs);
+    const priority = limits.isUntried(username) && store.findParticipant(username) !== undefined;
+    const outcome = await hashing.run(
+      async () => {
+        // Decided again as the check starts: others may have been counted while this one waited.
+        const waitNowMs = limits.waitMs(address, username);
+        if (waitNowMs > 0) return { waitMs: waitNowMs };
+        limits.begin(address, username);
+        try {
+          const session = await store.signIn(username, password, tokenLifetimeMs);
+          if (session) limits.succeeded(address, username);
+          return { session };
+        } catch (error) {
+          limits.abandoned(address, username);
+          throw error;
+        }
+      },
+      { priority, address },
+    );
+    if (outcome.waitMs !== undefined) return tooMany(outcome.waitMs);
+    if (!outcome.session) return refuse(reply, 401, 'wrong user name or password');
+    return outcome.session;
   });
 
   app.post('/prod/push/token', participant, async (request, reply) => {
@@ -471,9 +509,9 @@ function registerStudyRoutes(
 
   app.get('/prod/progress/:userId', participant, async (request) => store.progress(request.participantId));
 
-  for (const kind of ['minutes', 'sessions', 'hours'] as const) {
+  for (const [kind, max] of Object.entries(STATISTIC_BOUNDS) as [StatisticKind, number][]) {
     app.post(`/prod/progress/:userId/${kind}`, participant, async (request) => {
-      const value = queryNumber(request.query, kind, { integer: kind === 'sessions' });
+      const value = queryNumber(request.query, kind, { integer: kind === 'sessions', max });
       store.addStatistic(request.participantId, kind, value);
       return ok;
     });
