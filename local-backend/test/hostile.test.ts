@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { allowedHostNames, DEFAULT_ALLOWED_HOSTS } from '../src/hostCheck';
 import { TRACE_LIMIT_BYTES } from '../src/server';
+import { allowedHostsSetting, SettingError } from '../src/settings';
 import { AttemptLimiter, HashingBusy, HashingQueue } from '../src/signInGuard';
 import { hashPassword } from '../src/store';
 import type { TestServer } from './helpers';
@@ -293,6 +295,51 @@ describe('hostile requests', () => {
     const answer = await server.request('POST', `/prod/ema/${p.userId}`, { headers: p.headers, body: save });
     assert.equal(answer.status, 200, answer.text);
     assert.deepEqual(server.store.surveySaves(p.userId).at(-1)!.prompt, prompt);
+  });
+});
+
+describe('hosts a phone on the same network may use', () => {
+  test('a server with its own list answers those names and the host it listens on, and no other', async () => {
+    const server = await startTestServer({ allowedHosts: ['laptop.example', '192.168.1.20'] });
+    try {
+      const p = await server.participant('una');
+      for (const [host, status] of [
+        ['laptop.example:8787', 200],
+        ['192.168.1.20:8787', 200],
+        ['127.0.0.1:8787', 200],
+        ['localhost:8787', 403],
+        ['laptop.example.rebind.example', 403],
+      ] as const) {
+        const answer = await raw(server, 'GET', `/prod/progress/${p.userId}`, { ...p.headers, Host: host });
+        assert.equal(answer.status, status, host);
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test("listening on every interface allows this machine's addresses and name besides the list", () => {
+    const names = allowedHostNames('0.0.0.0');
+    assert.ok(names.has(hostname().toLowerCase()));
+    for (const info of Object.values(networkInterfaces()).flat()) {
+      const address = info!.address.toLowerCase();
+      assert.ok(names.has(address.includes(':') ? `[${address}]` : address), address);
+    }
+    for (const name of DEFAULT_ALLOWED_HOSTS) assert.ok(names.has(name), name);
+    assert.deepEqual([...allowedHostNames('127.0.0.1')].sort(), [...DEFAULT_ALLOWED_HOSTS].sort());
+  });
+
+  test('HALE_ALLOWED_HOSTS takes names and addresses without ports, and no wildcard', () => {
+    const setting = (value: string) => allowedHostsSetting({ HALE_ALLOWED_HOSTS: value });
+    assert.equal(setting(''), undefined);
+    assert.deepEqual(setting('laptop.local, 192.168.1.20,[fe80::1]'), [
+      'laptop.local',
+      '192.168.1.20',
+      '[fe80::1]',
+    ]);
+    for (const bad of ['*', 'laptop.local:8787', 'a b', '.example', 'laptop.local,']) {
+      assert.throws(() => setting(bad), SettingError, bad);
+    }
   });
 });
 
