@@ -1,33 +1,28 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
-import { basename } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { registerAccountRoutes } from './accountRoutes';
 import { DeviceStreams } from './deviceStreams';
 import { allowedHostNames, hostName, isLoopbackOrigin } from './hostCheck';
-import {
-  BadRequest,
-  booleanField,
-  isDeviceId,
-  isDeviceStreamId,
-  isObject,
-  isSurveyAnswer,
-  jsonObjectBody,
-  queryNumber,
-  queryText,
-  textField,
-  textRecord,
-} from './requestBody';
+import { registerMessageRoutes } from './messageRoutes';
+import { registerPushRoutes } from './pushRoutes';
+import { registerRecordRoutes } from './recordRoutes';
 import { registerPushRelay } from './relay';
+import { BadRequest } from './requestBody';
 import type { TraceRecord } from './requestTrace';
 import { RequestTrace } from './requestTrace';
-import type { SignInLimitSettings } from './signInGuard';
-import { HashingBusy, HashingQueue, SignInLimits } from './signInGuard';
-import type { StatisticKind, StoredNotification, SurveySet } from './store';
+import type { RouteContext } from './routeContext';
+import { refuse } from './routeContext';
+import { setFileHeaders } from './servedFiles';
+import { HashingBusy, HashingQueue } from './signInGuard';
+import { registerStatisticsRoutes } from './statisticsRoutes';
+import type { StoredNotification } from './store';
 import { Store } from './store';
+import { registerSurveyRoutes } from './surveyRoutes';
 import { registerTestControls } from './testControls';
 
 export type { TraceEntry } from './requestTrace';
@@ -60,15 +55,8 @@ export type RunningServer = {
   close(): Promise<void>;
 };
 
-/** Who may make a request: the study key alone, the key and a participant's token, or the push REST key. */
-type Access = 'studyKey' | 'participant' | 'pushKey' | 'open';
-
 declare module 'fastify' {
-  interface FastifyContextConfig {
-    access?: Access;
-  }
   interface FastifyRequest {
-    participantId: number;
     traceEntry: TraceRecord | null;
   }
 }
@@ -109,20 +97,6 @@ const HASHING_QUEUE = 32;
 const HASHING_PRIORITY_QUEUE = 8;
 // A flood from many addresses still leaves room for others: each holds at most this many places.
 const HASHING_PER_ADDRESS = 4;
-const SIGN_IN_LIMITS: SignInLimitSettings = {
-  perAddressAndName: 10,
-  perAddress: 100,
-  perName: 10,
-  nameSpacingMs: 1000,
-  windowMs: 15 * 60_000,
-  // Keys are made only as checks start, and two checks at a time at the default cost make some 30,000 in one
-  // window at most: a full table means a flood far beyond that.
-  maxKeys: 50_000,
-};
-// What one report can mean: one exercise's minutes (no more than a day holds), the one session the app
-// reports at a time with room to spare, and hours since the last practice of at most a year.
-const STATISTIC_BOUNDS: Record<StatisticKind, number> = { minutes: 1440, sessions: 100, hours: 366 * 24 };
-const SURVEY_SETS: Record<string, SurveySet> = { one: 'ema_set_one', two: 'ema_set_two' };
 const apiPrefixes = ['/prod/', '/api/', '/__test/'];
 // The router's own bound on a path value; past it, a path is refused with 414 as the description says.
 const MAX_PATH_VALUE_LENGTH = 100;
@@ -163,41 +137,6 @@ function sameSecret(given: string | undefined, expected: string): boolean {
 
 function headerText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-function refuse(reply: FastifyReply, status: number, error: string) {
-  return reply.code(status).send({ error });
-}
-
-// Bundles and assets carry a content hash in their names (index-<hash>.js, bell.<hash>.mp3, icon.<hash>@2x.png).
-const hashedName = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
-
-// The web build loads only its own files. react-native-web, the icon fonts and the navigator add <style>
-// elements at run time, one of them with the window's height in it, so no hash can name them. The app may
-// reach the back end under another loopback name than the page's, as the CORS rule allows.
-const APP_PAGE_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self'",
-  "font-src 'self'",
-  "media-src 'self'",
-  "connect-src 'self' http://127.0.0.1:* http://localhost:*",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-function setFileHeaders(reply: FastifyReply, filePath: string) {
-  const name = basename(filePath);
-  if (name.endsWith('.html')) {
-    reply.header('Cache-Control', 'no-cache');
-    reply.header('Content-Security-Policy', APP_PAGE_POLICY);
-  } else if (hashedName.test(name)) {
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-  } else {
-    reply.header('Cache-Control', 'no-cache');
-  }
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -394,8 +333,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   app.setErrorHandler(answerError);
 
-  registerStudyRoutes(app, state, tokenLifetimeMs, clock);
-  registerPushRoutes(app, state, options, streams);
+  const context: RouteContext = {
+    store,
+    hashing: state.hashing,
+    streams,
+    deliver,
+    clock,
+    tokenLifetimeMs,
+    pushAppId: options.pushAppId,
+  };
+  // By resource, as the API description groups them.
+  registerAccountRoutes(app, context);
+  registerStatisticsRoutes(app, context);
+  registerRecordRoutes(app, context);
+  registerSurveyRoutes(app, context);
+  registerMessageRoutes(app, context);
+  registerPushRoutes(app, context);
   registerPushRelay(app, {
     store,
     pushRestApiKey: options.pushRestApiKey,
@@ -437,177 +390,4 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       store.close();
     },
   };
-}
-
-function registerStudyRoutes(
-  app: FastifyInstance,
-  { store, hashing }: ServerState,
-  tokenLifetimeMs: number,
-  clock: () => number,
-) {
-  const participant = { config: { access: 'participant' as const } };
-  const ok = { ok: true };
-  const limits = new SignInLimits(SIGN_IN_LIMITS, clock);
-
-  app.post('/prod/auth/login', { config: { access: 'studyKey' } }, async (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    const username = textField(body, 'username', 200);
-    const password = textField(body, 'password', 1024);
-    const address = request.ip;
-    const tooMany = (waitMs: number) => {
-      reply.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
-      return refuse(reply, 429, 'too many sign-in attempts; try again later');
-    };
-    const waitMs = limits.waitMs(address, username);
-    if (waitMs > 0) return tooMany(waitMs);
-    const priority = limits.isUntried(username) && store.findParticipant(username) !== undefined;
-    const outcome = await hashing.run(
-      async () => {
-        // Decided again as the check starts: others may have been counted while this one waited.
-        const waitNowMs = limits.waitMs(address, username);
-        if (waitNowMs > 0) return { waitMs: waitNowMs };
-        limits.begin(address, username);
-        try {
-          const session = await store.signIn(username, password, tokenLifetimeMs);
-          if (session) limits.succeeded(address, username);
-          return { session };
-        } catch (error) {
-          limits.abandoned(address, username);
-          throw error;
-        }
-      },
-      { priority, address },
-    );
-    if (outcome.waitMs !== undefined) return tooMany(outcome.waitMs);
-    if (!outcome.session) return refuse(reply, 401, 'wrong user name or password');
-    return outcome.session;
-  });
-
-  app.post('/prod/push/token', participant, async (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    const id = body.id;
-    if (typeof id !== 'number' && typeof id !== 'string')
-      throw new BadRequest('The field id must be a number or text.');
-    const token = textField(body, 'token', 128);
-    if (!isDeviceId(token)) throw new BadRequest('The field token must be a push device id.');
-    if (String(id) !== String(request.participantId)) {
-      return refuse(reply, 403, 'the token belongs to another participant');
-    }
-    store.setPushToken(request.participantId, token);
-    return ok;
-  });
-
-  app.post('/prod/rating/:userId', participant, async (request) => {
-    const activity = queryText(request.query, 'activity', 200);
-    const rating = queryText(request.query, 'rating', 20);
-    if (rating !== 'thumbs_up' && rating !== 'thumbs_down') {
-      throw new BadRequest('The query value rating must be thumbs_up or thumbs_down.');
-    }
-    store.addRating(request.participantId, activity, rating);
-    return ok;
-  });
-
-  app.get('/prod/progress/:userId', participant, async (request) => store.progress(request.participantId));
-
-  for (const [kind, max] of Object.entries(STATISTIC_BOUNDS) as [StatisticKind, number][]) {
-    app.post(`/prod/progress/:userId/${kind}`, participant, async (request) => {
-      const value = queryNumber(request.query, kind, { integer: kind === 'sessions', max });
-      store.addStatistic(request.participantId, kind, value);
-      return ok;
-    });
-  }
-
-  app.post('/prod/screen/:userId', participant, async (request) => {
-    store.addScreenVisit(request.participantId, queryText(request.query, 'screen', 200));
-    return ok;
-  });
-
-  for (const [number, set] of Object.entries(SURVEY_SETS)) {
-    const field = `ema${number === 'one' ? 'One' : 'Two'}CompletedToday`;
-    app.get(`/prod/ema/:userId/ema-${number}-completed`, participant, async (request) => ({
-      [field]: store.completedToday(request.participantId, set),
-    }));
-    app.post(`/prod/ema/:userId/ema-${number}-completed`, participant, async (request) => {
-      store.addSurveyMark(request.participantId, set, 'completed');
-      return ok;
-    });
-    app.post(`/prod/ema/:userId/ema-${number}-opened`, participant, async (request) => {
-      store.addSurveyMark(request.participantId, set, 'opened');
-      return ok;
-    });
-  }
-
-  app.post('/prod/ema/:userId', participant, async (request) => {
-    const body = jsonObjectBody(request.body);
-    const set = body.set as SurveySet;
-    if (set !== 'ema_set_one' && set !== 'ema_set_two') {
-      throw new BadRequest('The field set must be ema_set_one or ema_set_two.');
-    }
-    const responses = body.responses;
-    if (!isObject(responses) || !Object.values(responses).every(isSurveyAnswer)) {
-      throw new BadRequest('The field responses must map each question to a label, labels or a matrix.');
-    }
-    const complete = booleanField(body, 'complete');
-    const save = { set, responses, complete, ...('prompt' in body ? { prompt: body.prompt } : {}) };
-    store.addSurveySave(request.participantId, save);
-    return ok;
-  });
-
-  app.get('/prod/push/:userId', participant, async (request) => store.todaysMessage(request.participantId));
-
-  app.post('/prod/push/:userId/record', participant, async (request) => {
-    const body = jsonObjectBody(request.body);
-    const messageType = textField(body, 'messageType', 200);
-    const messageBody = textField(body, 'messageBody', 4000);
-    store.addMessageRecord(request.participantId, { messageType, messageBody, inWindow: body.inWindow });
-    return ok;
-  });
-}
-
-function registerPushRoutes(
-  app: FastifyInstance,
-  state: ServerState,
-  options: ServerOptions,
-  streams: DeviceStreams,
-) {
-  app.post('/api/v1/notifications', { config: { access: 'pushKey' } }, async (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    if (body.app_id !== options.pushAppId) return refuse(reply, 400, 'app_id is not this application');
-    const playerIds = body.include_player_ids;
-    if (
-      !Array.isArray(playerIds) ||
-      playerIds.length === 0 ||
-      playerIds.length > 2000 ||
-      !playerIds.every(isDeviceId)
-    ) {
-      throw new BadRequest('The field include_player_ids must list 1 to 2000 push device ids.');
-    }
-    const channel = body.android_channel_id;
-    if (channel !== undefined && typeof channel !== 'string') {
-      throw new BadRequest('The field android_channel_id must be a text.');
-    }
-    const data = body.data;
-    if (data !== undefined && !isObject(data)) throw new BadRequest('The field data must be an object.');
-    const notification = state.store.addNotification({
-      appId: body.app_id,
-      playerIds,
-      androidChannelId: channel,
-      headings: textRecord(body.headings, 'headings', false) ?? {},
-      contents: textRecord(body.contents, 'contents', true)!,
-      data,
-    });
-    state.deliver(notification);
-    return { id: notification.id, recipients: new Set(playerIds).size };
-  });
-
-  app.get('/api/v1/dev/devices/:deviceId/events', async (request: FastifyRequest, reply) => {
-    const { deviceId } = request.params as { deviceId: string };
-    if (!isDeviceStreamId(deviceId)) throw new BadRequest('The device id must be a UUID.');
-    reply.hijack();
-    streams.open(deviceId, reply.raw, reply.getHeaders() as Record<string, string>);
-    // Kept for a device that had no open stream when they were sent.
-    for (const notification of state.store.pendingNotifications(deviceId)) {
-      if (streams.send(deviceId, notification) > 0) state.store.markDelivered(notification.id, deviceId);
-    }
-  });
 }
