@@ -469,6 +469,7 @@ describe('sign-in floods', () => {
     let flooding = true;
     const floodAnswers: Record<number, number> = {};
     let sentByFlood = 0;
+    let floodersDone = 0;
     // 20 addresses with 3 clients each hold more checks than the queue has places.
     const flooders = Array.from({ length: 60 }, async (_, client) => {
       const from = `127.0.1.${10 + (client % 20)}`;
@@ -478,9 +479,12 @@ describe('sign-in floods', () => {
         floodAnswers[status] = (floodAnswers[status] ?? 0) + 1;
         sentByFlood += 1;
       }
+      floodersDone += 1;
     });
     // Once the flood has filled the queue: the participant's attempts come during it.
-    while (flooding && (floodAnswers[503] ?? 0) < 20) await new Promise((resolve) => setImmediate(resolve));
+    while (floodersDone < flooders.length && (floodAnswers[503] ?? 0) < 20) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     const participant: number[] = [];
     for (let i = 0; i < 10; i++) participant.push((await signIn('lux', 'lux-password')).status);
     const floodDuring = floodAnswers[503] ?? 0;
