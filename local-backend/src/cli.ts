@@ -1,5 +1,5 @@
 // The study team's commands against the back end's database.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, fchmodSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -7,7 +7,7 @@ import { demoDbPath, randomAlphanumeric, readSecrets } from './demoFiles';
 import { BadRequest, isObject } from './requestBody';
 import { parseSchedule } from './schedule';
 import { startServer } from './server';
-import { portSetting, requiredSetting, tokenLifetimeSetting } from './settings';
+import { allowedHostsSetting, portSetting, requiredSetting, tokenLifetimeSetting } from './settings';
 import type { ExportKind } from './store';
 import { Store, toCsv } from './store';
 import { studyDayOf } from './studyDay';
@@ -29,7 +29,9 @@ const usage = `Usage: npm run backend -- <command> [--db <file>]
   <kind> is surveys, ratings, statistics or screens.
   The database is --db, else $HALE_DB, else the demo's (.demo/hale.sqlite).
   serve reads HALE_HOST (127.0.0.1), HALE_PORT (8787), HALE_STUDY_SERVICE_API_KEY, HALE_PUSH_REST_API_KEY,
-  HALE_PUSH_APP_ID (each defaulting to the demo's), HALE_TOKEN_LIFETIME_HOURS (720), HALE_WEB_ROOT, HALE_LOG=1.`;
+  HALE_PUSH_APP_ID (each defaulting to the demo's), HALE_TOKEN_LIFETIME_HOURS (720), HALE_WEB_ROOT, HALE_LOG=1,
+  HALE_ALLOWED_HOSTS (host names the Host header may give, comma-separated; default localhost, 127.0.0.1,
+  [::1], 10.0.2.2). With HALE_HOST=0.0.0.0 this machine's addresses and host name are allowed as well.`;
 
 const kinds: ExportKind[] = ['surveys', 'ratings', 'statistics', 'screens'];
 
@@ -57,6 +59,17 @@ function exportKind(value: string | undefined): ExportKind {
   return value as ExportKind;
 }
 
+/** Participants' answers: readable by this user only, like the database, also when the file was there before. */
+function writePrivateFile(path: string, text: string): void {
+  const fd = openSync(path, 'w', 0o600);
+  try {
+    fchmodSync(fd, 0o600);
+    writeSync(fd, text);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 async function serve(dbPath: string): Promise<void> {
   const env = process.env;
   const demo = readSecrets();
@@ -65,6 +78,7 @@ async function serve(dbPath: string): Promise<void> {
   const server = await startServer({
     dbPath,
     host: env.HALE_HOST || '127.0.0.1',
+    allowedHosts: allowedHostsSetting(env),
     port: portSetting(env, 'HALE_PORT', 8787),
     studyServiceApiKey: key('HALE_STUDY_SERVICE_API_KEY', demo?.studyServiceApiKey),
     pushRestApiKey: key('HALE_PUSH_REST_API_KEY', demo?.pushRestApiKey),
@@ -159,7 +173,7 @@ async function run(argv: string[]): Promise<void> {
         const kind = exportKind(rest[0]);
         const csv = toCsv(store.exportRows(kind, participantId(store, rest[1])));
         if (values.out) {
-          writeFileSync(values.out, csv);
+          writePrivateFile(values.out, csv);
           console.log(`Wrote ${values.out}.`);
         } else {
           process.stdout.write(csv);

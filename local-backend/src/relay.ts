@@ -70,6 +70,24 @@ function checkedNotification(body: JsonObject, pushAppId: string): { deviceId: s
   return { deviceId: ids[0] };
 }
 
+/**
+ * The relay's own answer, taken from the push service's: its id and count only, since the rest of an upstream
+ * answer may carry anything, the key it was sent with among it.
+ */
+function createdNotification(text: string): { id: string; recipients: number } | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(parsed)) return undefined;
+  const { id, recipients } = parsed;
+  if (typeof id !== 'string' || !/^[A-Za-z0-9-]{1,100}$/.test(id)) return undefined;
+  if (typeof recipients !== 'number' || !Number.isInteger(recipients) || recipients < 0) return undefined;
+  return { id, recipients };
+}
+
 export function registerPushRelay(app: FastifyInstance, options: RelayOptions) {
   // Times of the notifications relayed for each participant within the window.
   const relayed = new Map<number, number[]>();
@@ -108,6 +126,9 @@ export function registerPushRelay(app: FastifyInstance, options: RelayOptions) {
     if (answer.statusCode < 200 || answer.statusCode > 299) {
       return reply.code(502).send({ error: 'the push service refused the notification' });
     }
-    return answer.json() as unknown;
+    const created = createdNotification(answer.body);
+    if (!created)
+      return reply.code(502).send({ error: 'the push service gave an answer that cannot be read' });
+    return created;
   });
 }

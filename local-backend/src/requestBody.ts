@@ -1,4 +1,4 @@
-import type { JsonValue } from './store';
+import type { JsonValue } from './json';
 
 /** A refusal of the request's input; its message is ours, never an echo of the input. */
 export class BadRequest extends Error {
@@ -90,14 +90,21 @@ export function queryText(query: unknown, name: string, maxLength: number): stri
   return value;
 }
 
-/** A non-negative decimal such as "2.00" or "1"; Number() alone would also take "", "1e3" and "0x10". */
-export function queryNumber(query: unknown, name: string, options: { integer?: boolean } = {}): number {
+/**
+ * A non-negative decimal such as "2.00" or "1", at most `max`; Number() alone would also take "", "1e3" and
+ * "0x10".
+ */
+export function queryNumber(
+  query: unknown,
+  name: string,
+  options: { integer?: boolean; max: number },
+): number {
   const text = queryText(query, name, 32);
   const pattern = options.integer ? /^\d+$/ : /^\d+(\.\d+)?$/;
   const value = Number(text);
-  if (!pattern.test(text) || !Number.isFinite(value)) {
+  if (!pattern.test(text) || !(value <= options.max)) {
     throw new BadRequest(
-      `The query value ${name} must be a non-negative ${options.integer ? 'whole ' : ''}number.`,
+      `The query value ${name} must be a ${options.integer ? 'whole ' : ''}number from 0 to ${options.max}.`,
     );
   }
   return value;

@@ -1,5 +1,5 @@
 import { isObject, traceBody } from './requestBody';
-import type { JsonValue } from './store';
+import type { JsonValue } from './json';
 
 export type TraceEntry = {
   method: string;
@@ -29,7 +29,7 @@ export class RequestTrace {
   ) {}
 
   add(record: TraceRecord, url: string): void {
-    const bytes = url.length + record.rawBody.length;
+    const bytes = Buffer.byteLength(url) + Buffer.byteLength(record.rawBody);
     this.records.push({ record, bytes });
     this.heldBytes += bytes;
     while (this.records.length > this.maxEntries || (this.heldBytes > this.maxBytes && this.records.length)) {

@@ -1,31 +1,28 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
-import { basename } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { registerAccountRoutes } from './accountRoutes';
 import { DeviceStreams } from './deviceStreams';
-import {
-  BadRequest,
-  booleanField,
-  isDeviceId,
-  isDeviceStreamId,
-  isObject,
-  isSurveyAnswer,
-  jsonObjectBody,
-  queryNumber,
-  queryText,
-  textField,
-  textRecord,
-} from './requestBody';
+import { allowedHostNames, hostName, isLoopbackOrigin } from './hostCheck';
+import { registerMessageRoutes } from './messageRoutes';
+import { registerPushRoutes } from './pushRoutes';
+import { registerRecordRoutes } from './recordRoutes';
 import { registerPushRelay } from './relay';
+import { BadRequest } from './requestBody';
 import type { TraceRecord } from './requestTrace';
 import { RequestTrace } from './requestTrace';
-import { AttemptLimiter, HashingBusy, HashingQueue } from './signInGuard';
-import type { StoredNotification, SurveySet } from './store';
+import type { RouteContext } from './routeContext';
+import { refuse } from './routeContext';
+import { setFileHeaders } from './servedFiles';
+import { HashingBusy, HashingQueue } from './signInGuard';
+import { registerStatisticsRoutes } from './statisticsRoutes';
+import type { StoredNotification } from './store';
 import { Store } from './store';
+import { registerSurveyRoutes } from './surveyRoutes';
 import { registerTestControls } from './testControls';
 
 export type { TraceEntry } from './requestTrace';
@@ -44,6 +41,8 @@ export type ServerOptions = {
   log?: boolean;
   /** scrypt's N for new password hashes (default 2^17); tests may lower it. */
   scryptCost?: number;
+  /** Host names a request's Host header may give, besides the host listened on; loopback names by default. */
+  allowedHosts?: readonly string[];
 };
 
 export type RouteEntry = { method: string; url: string };
@@ -56,15 +55,8 @@ export type RunningServer = {
   close(): Promise<void>;
 };
 
-/** Who may make a request: the study key alone, the key and a participant's token, or the push REST key. */
-type Access = 'studyKey' | 'participant' | 'pushKey' | 'open';
-
 declare module 'fastify' {
-  interface FastifyContextConfig {
-    access?: Access;
-  }
   interface FastifyRequest {
-    participantId: number;
     traceEntry: TraceRecord | null;
   }
 }
@@ -102,14 +94,26 @@ export const TRACE_LIMIT_BYTES = 8 * 1024 * 1024;
 // Node's worker pool has four threads, and file serving needs some of them.
 const HASHING_CONCURRENCY = 2;
 const HASHING_QUEUE = 32;
-const SIGN_IN_WINDOW_MS = 15 * 60_000;
-const SIGN_IN_LIMIT_PER_NAME = 10;
-const SIGN_IN_LIMIT_PER_ADDRESS = 100;
-const SURVEY_SETS: Record<string, SurveySet> = { one: 'ema_set_one', two: 'ema_set_two' };
-const loopbackOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
-// 10.0.2.2 is how the Android emulator reaches this machine's loopback.
-const loopbackHostNames = ['localhost', '127.0.0.1', '[::1]', '10.0.2.2'];
+const HASHING_PRIORITY_QUEUE = 8;
+// A flood from many addresses still leaves room for others: each holds at most this many places.
+const HASHING_PER_ADDRESS = 4;
 const apiPrefixes = ['/prod/', '/api/', '/__test/'];
+// The router's own bound on a path value; past it, a path is refused with 414 as the description says.
+const MAX_PATH_VALUE_LENGTH = 100;
+
+const isApiPath = (path: string) => apiPrefixes.some((prefix) => path.startsWith(prefix));
+
+/** Whether a segment of the path, decoded as the router would, is longer than a path value may be. */
+function hasLongPathValue(path: string): boolean {
+  return path.split('/').some((segment) => {
+    if (segment.length <= MAX_PATH_VALUE_LENGTH) return false;
+    try {
+      return decodeURIComponent(segment).length > MAX_PATH_VALUE_LENGTH;
+    } catch {
+      return true;
+    }
+  });
+}
 
 function pathOf(url: string): string {
   const q = url.indexOf('?');
@@ -135,47 +139,6 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function refuse(reply: FastifyReply, status: number, error: string) {
-  return reply.code(status).send({ error });
-}
-
-/** The Host header's name without its port, in lower case. */
-function hostName(header: string | undefined): string | undefined {
-  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(:\d{1,5})?$/i.exec(header ?? '');
-  return match?.[1]!.toLowerCase();
-}
-
-// Bundles and assets carry a content hash in their names (index-<hash>.js, bell.<hash>.mp3, icon.<hash>@2x.png).
-const hashedName = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
-
-// The web build loads only its own files. react-native-web, the icon fonts and the navigator add <style>
-// elements at run time, one of them with the window's height in it, so no hash can name them. The app may
-// reach the back end under another loopback name than the page's, as the CORS rule allows.
-const APP_PAGE_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self'",
-  "font-src 'self'",
-  "media-src 'self'",
-  "connect-src 'self' http://127.0.0.1:* http://localhost:*",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-function setFileHeaders(reply: FastifyReply, filePath: string) {
-  const name = basename(filePath);
-  if (name.endsWith('.html')) {
-    reply.header('Cache-Control', 'no-cache');
-    reply.header('Content-Security-Policy', APP_PAGE_POLICY);
-  } else if (hashedName.test(name)) {
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-  } else {
-    reply.header('Cache-Control', 'no-cache');
-  }
-}
-
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.now ?? Date.now;
   const store = new Store(options.dbPath, clock, { scryptCost: options.scryptCost });
@@ -186,7 +149,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     trace: new RequestTrace(TRACE_LIMIT, TRACE_LIMIT_BYTES),
     faults: [],
-    hashing: new HashingQueue(HASHING_CONCURRENCY, HASHING_QUEUE),
+    hashing: new HashingQueue(HASHING_CONCURRENCY, HASHING_QUEUE, {
+      maxPriorityWaiting: HASHING_PRIORITY_QUEUE,
+      maxPerAddress: HASHING_PER_ADDRESS,
+    }),
     deliver,
     dropHeld: (which) => {
       for (const [socket, held] of hungSockets) {
@@ -198,12 +164,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   const host = options.host ?? '127.0.0.1';
-  const configuredHost = hostName(host.includes(':') ? `[${host}]` : host);
-  const allowedHosts = new Set<string | undefined>(loopbackHostNames);
-  if (configuredHost) allowedHosts.add(configuredHost);
+  const allowedHosts = allowedHostNames(host, options.allowedHosts);
 
   const app = Fastify({
     logger: false,
+    routerOptions: { maxParamLength: MAX_PATH_VALUE_LENGTH },
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
     // The router's own refusals (a path that is not valid percent-encoding, a path value too long) would
@@ -239,11 +204,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     // A page elsewhere whose name is made to resolve to 127.0.0.1 (DNS rebinding) still sends its own name.
-    if (!allowedHosts.has(hostName(headerText(request.headers.host)))) {
+    if (!allowedHosts.has(hostName(headerText(request.headers.host)) ?? '')) {
       return refuse(reply, 403, 'host not allowed');
     }
+    // With a web root, its catch-all route takes a path the API routes refused for a value too long.
+    const route = request.routeOptions.url;
+    const path = pathOf(request.url);
+    if ((route === undefined || route === '/*') && isApiPath(path) && hasLongPathValue(path)) {
+      return refuse(reply, 414, 'A value in the path is too long.');
+    }
     const origin = headerText(request.headers.origin);
-    const allowed = origin !== undefined && loopbackOrigin.test(origin);
+    const allowed = isLoopbackOrigin(origin);
     if (allowed) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
@@ -261,7 +232,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // request leaves nothing behind.
   function traceRequest(request: FastifyRequest) {
     const path = pathOf(request.url);
-    if (!options.testControls || !isTraced(path)) return;
+    if (!options.testControls || !isTraced(request.routeOptions.url ?? path)) return;
     const record: TraceRecord = {
       method: request.method,
       path,
@@ -277,7 +248,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Faults come first, then the checks of who is asking; both before any handler can store something.
   app.addHook('preValidation', async (request, reply) => {
     const path = pathOf(request.url);
-    if (!path.startsWith('/__test/')) {
+    if (!(request.routeOptions.url ?? path).startsWith('/__test/')) {
       const faulted: FaultedRequest = { method: request.method, route: request.routeOptions.url, path };
       const rule = state.faults.find((r) => ruleMatches(r, faulted));
       if (rule) traceRequest(request);
@@ -362,8 +333,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   app.setErrorHandler(answerError);
 
-  registerStudyRoutes(app, state, tokenLifetimeMs, clock);
-  registerPushRoutes(app, state, options, streams);
+  const context: RouteContext = {
+    store,
+    hashing: state.hashing,
+    streams,
+    deliver,
+    clock,
+    tokenLifetimeMs,
+    pushAppId: options.pushAppId,
+  };
+  // By resource, as the API description groups them.
+  registerAccountRoutes(app, context);
+  registerStatisticsRoutes(app, context);
+  registerRecordRoutes(app, context);
+  registerSurveyRoutes(app, context);
+  registerMessageRoutes(app, context);
+  registerPushRoutes(app, context);
   registerPushRelay(app, {
     store,
     pushRestApiKey: options.pushRestApiKey,
@@ -383,8 +368,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
-    const isApi = apiPrefixes.some((prefix) => path.startsWith(prefix));
-    if (options.webRoot && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (options.webRoot && !isApiPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.sendFile('index.html');
     }
     return refuse(reply, 404, 'not found');
@@ -406,170 +390,4 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       store.close();
     },
   };
-}
-
-function registerStudyRoutes(
-  app: FastifyInstance,
-  { store, hashing }: ServerState,
-  tokenLifetimeMs: number,
-  clock: () => number,
-) {
-  const participant = { config: { access: 'participant' as const } };
-  const ok = { ok: true };
-  // Every attempt counts until it succeeds: a burst of guesses is stopped before its hashes run.
-  const byName = new AttemptLimiter(SIGN_IN_LIMIT_PER_NAME, SIGN_IN_WINDOW_MS, clock);
-  const byAddress = new AttemptLimiter(SIGN_IN_LIMIT_PER_ADDRESS, SIGN_IN_WINDOW_MS, clock);
-
-  app.post('/prod/auth/login', { config: { access: 'studyKey' } }, async (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    const username = textField(body, 'username', 200);
-    const password = textField(body, 'password', 1024);
-    const waitMs = Math.max(byName.waitMs(username), byAddress.waitMs(request.ip));
-    if (waitMs > 0) {
-      reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-      return refuse(reply, 429, 'too many sign-in attempts; try again later');
-    }
-    byName.count(username);
-    byAddress.count(request.ip);
-    let session: Awaited<ReturnType<Store['signIn']>>;
-    try {
-      session = await hashing.run(() => store.signIn(username, password, tokenLifetimeMs));
-    } catch (error) {
-      byName.uncount(username);
-      byAddress.uncount(request.ip);
-      throw error;
-    }
-    if (!session) return refuse(reply, 401, 'wrong user name or password');
-    byName.forget(username);
-    byAddress.uncount(request.ip);
-    return session;
-  });
-
-  app.post('/prod/push/token', participant, async (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    const id = body.id;
-    if (typeof id !== 'number' && typeof id !== 'string')
-      throw new BadRequest('The field id must be a number or text.');
-    const token = textField(body, 'token', 128);
-    if (!isDeviceId(token)) throw new BadRequest('The field token must be a push device id.');
-    if (String(id) !== String(request.participantId)) {
-      return refuse(reply, 403, 'the token belongs to another participant');
-    }
-    store.setPushToken(request.participantId, token);
-    return ok;
-  });
-
-  app.post('/prod/rating/:userId', participant, async (request) => {
-    const activity = queryText(request.query, 'activity', 200);
-    const rating = queryText(request.query, 'rating', 20);
-    if (rating !== 'thumbs_up' && rating !== 'thumbs_down') {
-      throw new BadRequest('The query value rating must be thumbs_up or thumbs_down.');
-    }
-    store.addRating(request.participantId, activity, rating);
-    return ok;
-  });
-
-  app.get('/prod/progress/:userId', participant, async (request) => store.progress(request.participantId));
-
-  for (const kind of ['minutes', 'sessions', 'hours'] as const) {
-    app.post(`/prod/progress/:userId/${kind}`, participant, async (request) => {
-      const value = queryNumber(request.query, kind, { integer: kind === 'sessions' });
-      store.addStatistic(request.participantId, kind, value);
-      return ok;
-    });
-  }
-
-  app.post('/prod/screen/:userId', participant, async (request) => {
-    store.addScreenVisit(request.participantId, queryText(request.query, 'screen', 200));
-    return ok;
-  });
-
-  for (const [number, set] of Object.entries(SURVEY_SETS)) {
-    const field = `ema${number === 'one' ? 'One' : 'Two'}CompletedToday`;
-    app.get(`/prod/ema/:userId/ema-${number}-completed`, participant, async (request) => ({
-      [field]: store.completedToday(request.participantId, set),
-    }));
-    app.post(`/prod/ema/:userId/ema-${number}-completed`, participant, async (request) => {
-      store.addSurveyMark(request.participantId, set, 'completed');
-      return ok;
-    });
-    app.post(`/prod/ema/:userId/ema-${number}-opened`, participant, async (request) => {
-      store.addSurveyMark(request.participantId, set, 'opened');
-      return ok;
-    });
-  }
-
-  app.post('/prod/ema/:userId', participant, async (request) => {
-    const body = jsonObjectBody(request.body);
-    const set = body.set as SurveySet;
-    if (set !== 'ema_set_one' && set !== 'ema_set_two') {
-      throw new BadRequest('The field set must be ema_set_one or ema_set_two.');
-    }
-    const responses = body.responses;
-    if (!isObject(responses) || !Object.values(responses).every(isSurveyAnswer)) {
-      throw new BadRequest('The field responses must map each question to a label, labels or a matrix.');
-    }
-    const complete = booleanField(body, 'complete');
-    const save = { set, responses, complete, ...('prompt' in body ? { prompt: body.prompt } : {}) };
-    store.addSurveySave(request.participantId, save);
-    return ok;
-  });
-
-  app.get('/prod/push/:userId', participant, async (request) => store.todaysMessage(request.participantId));
-
-  app.post('/prod/push/:userId/record', participant, async (request) => {
-    const body = jsonObjectBody(request.body);
-    const messageType = textField(body, 'messageType', 200);
-    const messageBody = textField(body, 'messageBody', 4000);
-    store.addMessageRecord(request.participantId, { messageType, messageBody, inWindow: body.inWindow });
-    return ok;
-  });
-}
-
-function registerPushRoutes(
-  app: FastifyInstance,
-  state: ServerState,
-  options: ServerOptions,
-  streams: DeviceStreams,
-) {
-  app.post('/api/v1/notifications', { config: { access: 'pushKey' } }, async (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    if (body.app_id !== options.pushAppId) return refuse(reply, 400, 'app_id is not this application');
-    const playerIds = body.include_player_ids;
-    if (
-      !Array.isArray(playerIds) ||
-      playerIds.length === 0 ||
-      playerIds.length > 2000 ||
-      !playerIds.every(isDeviceId)
-    ) {
-      throw new BadRequest('The field include_player_ids must list 1 to 2000 push device ids.');
-    }
-    const channel = body.android_channel_id;
-    if (channel !== undefined && typeof channel !== 'string') {
-      throw new BadRequest('The field android_channel_id must be a text.');
-    }
-    const data = body.data;
-    if (data !== undefined && !isObject(data)) throw new BadRequest('The field data must be an object.');
-    const notification = state.store.addNotification({
-      appId: body.app_id,
-      playerIds,
-      androidChannelId: channel,
-      headings: textRecord(body.headings, 'headings', false) ?? {},
-      contents: textRecord(body.contents, 'contents', true)!,
-      data,
-    });
-    state.deliver(notification);
-    return { id: notification.id, recipients: new Set(playerIds).size };
-  });
-
-  app.get('/api/v1/dev/devices/:deviceId/events', async (request: FastifyRequest, reply) => {
-    const { deviceId } = request.params as { deviceId: string };
-    if (!isDeviceStreamId(deviceId)) throw new BadRequest('The device id must be a UUID.');
-    reply.hijack();
-    streams.open(deviceId, reply.raw, reply.getHeaders() as Record<string, string>);
-    // Kept for a device that had no open stream when they were sent.
-    for (const notification of state.store.pendingNotifications(deviceId)) {
-      if (streams.send(deviceId, notification) > 0) state.store.markDelivered(notification.id, deviceId);
-    }
-  });
 }

@@ -26,3 +26,17 @@ export function requiredSetting(env: Env, name: string): string {
   if (!value) throw new SettingError(`${name} is not set.`);
   return value;
 }
+
+// A name or an address as a Host header gives it, without a port; a wildcard would undo the check.
+const hostEntry = /^([a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])$/i;
+
+/** Host names the server answers to, comma-separated; absent means the built-in loopback list. */
+export function allowedHostsSetting(env: Env, name = 'HALE_ALLOWED_HOSTS'): string[] | undefined {
+  const text = env[name];
+  if (!text?.trim()) return undefined;
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (!entries.every((entry) => hostEntry.test(entry))) {
+    throw new SettingError(`${name} must list host names or addresses, separated by commas, without ports.`);
+  }
+  return entries;
+}

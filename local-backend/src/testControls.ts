@@ -2,9 +2,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { parseSchedule } from './schedule';
 import type { FaultRule, ServerState } from './server';
+import { isLoopbackOrigin } from './hostCheck';
 import type { JsonValue, Participant } from './store';
 import { BadRequest, isObject, jsonObjectBody, textField } from './requestBody';
 import { HashingBusy } from './signInGuard';
+
+const testControlsPrefix = '/__test/';
 
 export const SURVEY_NOTIFICATION_TEXT = 'A short survey is waiting for you.';
 
@@ -50,10 +53,15 @@ function isJsonType(value: string | string[] | undefined): boolean {
 export function registerTestControls(app: FastifyInstance, state: ServerState): void {
   const { store } = state;
 
-  // A page elsewhere may send a text/plain POST without asking first; a JSON one needs a preflight, which
-  // only loopback origins pass.
+  // Decided on the route that matched: the router decodes the path, so /%5F_test/ reaches these routes too.
+  // A page elsewhere may send a text/plain POST without asking first, and a JSON one after a preflight that
+  // only loopback origins pass; its Origin gives it away either way.
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/__test/')) return;
+    if (!request.routeOptions.url?.startsWith(testControlsPrefix)) return;
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isLoopbackOrigin(origin)) {
+      return reply.code(403).send({ error: 'origin not allowed' });
+    }
     const type = request.headers['content-type'];
     const needsBody = request.method === 'POST' || request.method === 'PUT';
     if ((needsBody || type !== undefined) && !isJsonType(type)) {

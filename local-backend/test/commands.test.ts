@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -117,6 +117,32 @@ describe('study-team commands', () => {
     assert.match((await cli(['export', 'screens', 'olga'])).stdout, /,overview\r\n$/);
     assert.equal((await cli(['export', 'ratings', 'nobody'])).code, 1);
     assert.equal((await cli(['export', 'moods', 'olga'])).code, 1);
+  });
+
+  test('export makes text that a spreadsheet would run into plain text, and writes a file for this user only', async () => {
+    const store = new Store(db, () => Date.parse('2026-03-10T17:00:00Z'));
+    const id = (await store.addParticipant('quinn', 'quinn-password')).id;
+    const hostile = ['=HYPERLINK("http://x.example","y")', '+1+1', '-2+3', '@SUM(A1:A2)', '\tx', '\rx'];
+    for (const screen of [...hostile, 'overview', 'a-b=c']) store.addScreenVisit(id, screen);
+    store.close();
+    const out = join(dir, 'screens.csv');
+    writeFileSync(out, 'older export', { mode: 0o644 });
+    assert.equal((await cli(['export', 'screens', 'quinn', '--out', out])).code, 0);
+    assert.equal(statSync(out).mode & 0o777, 0o600);
+    const cells = readFileSync(out, 'utf8')
+      .split('\r\n')
+      .slice(1, -1)
+      .map((line) => line.slice(line.indexOf(',') + 1));
+    assert.deepEqual(cells, [
+      '"\'=HYPERLINK(""http://x.example"",""y"")"',
+      "'+1+1",
+      "'-2+3",
+      "'@SUM(A1:A2)",
+      "'\tx",
+      '"\'\rx"',
+      'overview',
+      'a-b=c',
+    ]);
   });
 });
 

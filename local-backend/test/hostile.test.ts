@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { hostname, networkInterfaces, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { allowedHostNames, DEFAULT_ALLOWED_HOSTS } from '../src/hostCheck';
 import { TRACE_LIMIT_BYTES } from '../src/server';
-import { HashingBusy, HashingQueue } from '../src/signInGuard';
+import { allowedHostsSetting, SettingError } from '../src/settings';
+import { AttemptLimiter, HashingBusy, HashingQueue } from '../src/signInGuard';
 import { hashPassword } from '../src/store';
 import type { TestServer } from './helpers';
 import { keys, startTestServer, testClock } from './helpers';
@@ -17,10 +22,13 @@ function raw(
   path: string,
   headers: Record<string, string> = {},
   body?: string,
+  /** Another loopback address to send from (all of 127.0.0.0/8 reaches this machine). */
+  localAddress?: string,
 ): Promise<Raw> {
   const { hostname, port } = new URL(server.url);
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: hostname, port, method, path, headers }, (answer) => {
+    const options = { host: hostname, port, method, path, headers, localAddress };
+    const request = http.request(options, (answer) => {
       let text = '';
       answer.setEncoding('utf8');
       answer.on('data', (chunk: string) => (text += chunk));
@@ -48,11 +56,17 @@ function snapshot(server: TestServer) {
 describe('hostile requests', () => {
   let server: TestServer;
   let p: Awaited<ReturnType<TestServer['participant']>>;
+  // Served files as in the demo and the browser tests: their catch-all route must not change an API answer.
+  const webRoot = mkdtempSync(join(tmpdir(), 'hale-hostile-web-'));
   before(async () => {
-    server = await startTestServer();
+    writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>hale.now</title>');
+    server = await startTestServer({ webRoot });
     p = await server.participant('ivy');
   });
-  after(() => server.stop());
+  after(async () => {
+    await server.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
 
   type Case = {
     name: string;
@@ -185,6 +199,68 @@ describe('hostile requests', () => {
       body: JSON.stringify({ username: 'ivy', type: 'ema_set_one' }),
       status: 415,
     },
+    ...(['/%5F_test/participants', '/__tes%74/participants', '/%5f%5ftest/participants'] as const).map(
+      (path): Case => ({
+        name: `test controls spelt ${path}, text/plain from a page elsewhere`,
+        method: 'POST',
+        path: () => path,
+        headers: () => ({ 'Content-Type': 'text/plain', Origin: 'https://elsewhere.example' }),
+        body: JSON.stringify({ username: 'mallory', password: 'x' }),
+        status: 403,
+      }),
+    ),
+    ...(['https://elsewhere.example', 'null', 'http://127.0.0.1.elsewhere.example'] as const).map(
+      (origin): Case => ({
+        name: `test controls, JSON from the origin ${origin}`,
+        method: 'POST',
+        path: () => '/__test/notify',
+        headers: () => ({ ...json, Origin: origin }),
+        body: JSON.stringify({ username: 'ivy', type: 'ema_set_one' }),
+        status: 403,
+      }),
+    ),
+    {
+      name: 'test controls spelt /%5F_test/, text/plain without an Origin',
+      method: 'POST',
+      path: () => '/%5F_test/participants',
+      headers: () => ({ 'Content-Type': 'text/plain' }),
+      body: JSON.stringify({ username: 'mallory', password: 'x' }),
+      status: 415,
+    },
+    ...(
+      [
+        ['minutes', '1'.repeat(32)],
+        ['minutes', '1440.01'],
+        ['minutes', '-1'],
+        ['sessions', '1'.repeat(32)],
+        ['sessions', '101'],
+        ['sessions', '1.0'],
+        ['hours', '1'.repeat(32)],
+      ] as const
+    ).map(([kind, value]): Case => ({
+      name: `a statistic ${kind}=${value.slice(0, 12)}`,
+      method: 'POST',
+      path: (id) => `/prod/progress/${id}/${kind}?${kind}=${value}`,
+      headers: own,
+      status: 400,
+    })),
+    ...[101, 2000, 5000].flatMap((length): Case[] => [
+      {
+        name: `a participant id of ${length} digits, on a GET route`,
+        method: 'GET',
+        path: () => `/prod/ema/${'7'.repeat(length)}/ema-one-completed`,
+        headers: own,
+        status: 414,
+        quote: '7777',
+      },
+      {
+        name: `a device stream id of ${length} letters`,
+        method: 'GET',
+        path: () => `/api/v1/dev/devices/${'d'.repeat(length)}/events`,
+        status: 414,
+        quote: 'dddd',
+      },
+    ]),
   ];
 
   test('each is refused with its status and a short error that quotes nothing; nothing is stored', async () => {
@@ -219,6 +295,51 @@ describe('hostile requests', () => {
     const answer = await server.request('POST', `/prod/ema/${p.userId}`, { headers: p.headers, body: save });
     assert.equal(answer.status, 200, answer.text);
     assert.deepEqual(server.store.surveySaves(p.userId).at(-1)!.prompt, prompt);
+  });
+});
+
+describe('hosts a phone on the same network may use', () => {
+  test('a server with its own list answers those names and the host it listens on, and no other', async () => {
+    const server = await startTestServer({ allowedHosts: ['laptop.example', '192.168.1.20'] });
+    try {
+      const p = await server.participant('una');
+      for (const [host, status] of [
+        ['laptop.example:8787', 200],
+        ['192.168.1.20:8787', 200],
+        ['127.0.0.1:8787', 200],
+        ['localhost:8787', 403],
+        ['laptop.example.rebind.example', 403],
+      ] as const) {
+        const answer = await raw(server, 'GET', `/prod/progress/${p.userId}`, { ...p.headers, Host: host });
+        assert.equal(answer.status, status, host);
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test("listening on every interface allows this machine's addresses and name besides the list", () => {
+    const names = allowedHostNames('0.0.0.0');
+    assert.ok(names.has(hostname().toLowerCase()));
+    for (const info of Object.values(networkInterfaces()).flat()) {
+      const address = info!.address.toLowerCase();
+      assert.ok(names.has(address.includes(':') ? `[${address}]` : address), address);
+    }
+    for (const name of DEFAULT_ALLOWED_HOSTS) assert.ok(names.has(name), name);
+    assert.deepEqual([...allowedHostNames('127.0.0.1')].sort(), [...DEFAULT_ALLOWED_HOSTS].sort());
+  });
+
+  test('HALE_ALLOWED_HOSTS takes names and addresses without ports, and no wildcard', () => {
+    const setting = (value: string) => allowedHostsSetting({ HALE_ALLOWED_HOSTS: value });
+    assert.equal(setting(''), undefined);
+    assert.deepEqual(setting('laptop.local, 192.168.1.20,[fe80::1]'), [
+      'laptop.local',
+      '192.168.1.20',
+      '[fe80::1]',
+    ]);
+    for (const bad of ['*', 'laptop.local:8787', 'a b', '.example', 'laptop.local,']) {
+      assert.throws(() => setting(bad), SettingError, bad);
+    }
   });
 });
 
@@ -261,6 +382,19 @@ describe('the request trace', () => {
     assert.ok(entries.length < sent && entries.length >= sent / 3, `${entries.length} entries held`);
     assert.equal(entries.at(-1)!.query.n, String(sent - 1), 'the newest is kept');
   });
+
+  test('counts its bound in bytes, also for text of several bytes a character', async () => {
+    await server.request('DELETE', '/__test/trace');
+    const body = JSON.stringify({ set: 'none', pad: '€'.repeat(21_000) });
+    const sent = Math.ceil((2 * TRACE_LIMIT_BYTES) / Buffer.byteLength(body));
+    for (let i = 0; i < sent; i++) {
+      assert.equal((await raw(server, 'POST', `/prod/ema/${p.userId}`, p.headers, body)).status, 400);
+    }
+    const answer = await server.request('GET', '/__test/trace');
+    const held = Buffer.byteLength(answer.text);
+    assert.ok(held <= TRACE_LIMIT_BYTES * 1.05, `${held} bytes held`);
+    assert.ok(held >= TRACE_LIMIT_BYTES / 3, `${held} bytes held`);
+  });
 });
 
 describe('sign-in floods', () => {
@@ -302,6 +436,86 @@ describe('sign-in floods', () => {
     clock.advance(15 * 60_000);
     for (let i = 0; i < 120; i++) assert.equal((await signIn('lux', 'lux-password')).status, 200);
   });
+
+  test('an address guessing a name is stopped, and the participant still gets in from elsewhere', async () => {
+    clock.advance(15 * 60_000);
+    const guesser = '127.0.0.2';
+    const fromGuesser = (password: string) =>
+      raw(
+        server,
+        'POST',
+        '/prod/auth/login',
+        studyKey,
+        JSON.stringify({ username: 'kai', password }),
+        guesser,
+      );
+    // A day of guessing that starts anew each window, with the participant signing in every hour between.
+    for (let hour = 0; hour < 24; hour++) {
+      for (let i = 0; i < 12; i++) {
+        assert.ok([401, 429].includes((await fromGuesser(`guess-${hour}-${i}`)).status));
+      }
+      assert.equal((await fromGuesser('kai-password')).status, 429, 'the guessing address stays stopped');
+      const spaced = await signIn('kai', 'wrong');
+      assert.equal(spaced.status, 429, 'a guessed name is checked once a second at most');
+      assert.equal(spaced.headers['retry-after'], '1');
+      clock.advance(1000);
+      assert.equal((await signIn('kai', 'kai-password')).status, 200, `hour ${hour}`);
+      clock.advance(60 * 60_000 - 1000);
+    }
+  });
+
+  test('a bounded flood of unknown names from many addresses leaves a participant able to sign in', async (t) => {
+    clock.advance(15 * 60_000);
+    let flooding = true;
+    const floodAnswers: Record<number, number> = {};
+    let sentByFlood = 0;
+    let floodersDone = 0;
+    // 20 addresses with 3 clients each hold more checks than the queue has places.
+    const flooders = Array.from({ length: 60 }, async (_, client) => {
+      const from = `127.0.1.${10 + (client % 20)}`;
+      for (let i = 0; flooding && i < 400; i++) {
+        const body = JSON.stringify({ username: `flood-${client}-${i}`, password: 'x' });
+        const { status } = await raw(server, 'POST', '/prod/auth/login', studyKey, body, from);
+        floodAnswers[status] = (floodAnswers[status] ?? 0) + 1;
+        sentByFlood += 1;
+      }
+      floodersDone += 1;
+    });
+    // Once the flood has filled the queue: the participant's attempts come during it.
+    while (floodersDone < flooders.length && (floodAnswers[503] ?? 0) < 20) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const participant: number[] = [];
+    for (let i = 0; i < 10; i++) participant.push((await signIn('lux', 'lux-password')).status);
+    const floodDuring = floodAnswers[503] ?? 0;
+    flooding = false;
+    await Promise.all(flooders);
+    t.diagnostic(
+      `participant ${participant.join(' ')}; flood ${sentByFlood} requests ${JSON.stringify(floodAnswers)}`,
+    );
+    assert.ok(participant.filter((status) => status === 200).length >= 8, participant.join(' '));
+    assert.ok(floodDuring >= 20, 'the flood filled the queue');
+  });
+});
+
+test('a full table of attempts refuses new keys and keeps its locks', () => {
+  const clock = testClock();
+  const limiter = new AttemptLimiter(3, 60_000, clock.now, 5);
+  for (let i = 0; i < 3; i++) limiter.count('kai');
+  clock.advance(1000);
+  for (let i = 0; i < 4; i++) {
+    assert.equal(limiter.roomWaitMs(`new-${i}`), 0);
+    limiter.count(`new-${i}`);
+  }
+  assert.equal(limiter.roomWaitMs('new-4'), 59_000, 'until the oldest window ends');
+  assert.equal(limiter.roomWaitMs('new-0'), 0, 'a key with a window is counted on');
+  assert.equal(limiter.waitMs('kai'), 59_000, 'the lock is kept');
+  clock.advance(59_000);
+  assert.equal(limiter.waitMs('kai'), 0);
+  assert.equal(limiter.roomWaitMs('new-4'), 0);
+  limiter.count('ok');
+  limiter.uncount('ok');
+  assert.equal(limiter.hasAttempts('ok'), false, 'an attempt taken back leaves nothing');
 });
 
 test('password hashing runs two at a time, with a bounded queue behind', async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parse } from 'yaml';
@@ -16,6 +17,7 @@ type Operation = {
   responses: Record<string, { $ref?: string; content?: Record<string, { schema: Schema }> }>;
 };
 type Description = {
+  info: { description: string };
   security: Record<string, string[]>[];
   paths: Record<string, Record<string, Operation>>;
   components: Record<string, Record<string, unknown>>;
@@ -122,4 +124,27 @@ describe('the API description', () => {
     const created = jsonSchema(operation('POST /api/v1/notifications').responses['200']!.content);
     assert.deepEqual(Object.keys(created.properties!).sort(), Object.keys(pushed.json() as object).sort());
   });
+});
+
+test('every route with a path value answers 414 for one over 100 characters, also beside served files', async () => {
+  assert.match(description.info.description, /longer than 100 characters with 414/);
+  const webRoot = mkdtempSync(join(tmpdir(), 'hale-openapi-web-'));
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>hale.now</title>');
+  const server = await startTestServer({ webRoot });
+  try {
+    const withValues = server.routes.filter((r) => r.url.includes(':') && r.method !== 'HEAD');
+    assert.ok(withValues.length > 10);
+    for (const route of withValues) {
+      for (const length of [101, 2000, 5000]) {
+        const path = route.url.replace(/:\w+/g, '7'.repeat(length));
+        const answer = await server.request(route.method, path, {
+          headers: { 'x-api-key': keys.studyServiceApiKey },
+        });
+        assert.equal(answer.status, 414, `${route.method} ${route.url} with ${length} characters`);
+      }
+    }
+  } finally {
+    await server.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  }
 });

@@ -126,6 +126,38 @@ describe('push relay', () => {
     assert.equal((await relay(ben, appNotification(benDevice))).status, 200);
   });
 
+  test('answers only its own fields of the push service answer, and 502 for one it cannot read', async () => {
+    clock.advance(relayLimit.windowMs);
+    const upstream = (body: string) =>
+      server.request('PUT', '/__test/faults', {
+        headers: { 'Content-Type': 'application/json' },
+        body: { rules: [{ method: 'POST', path: '/api/v1/notifications', status: 200, body }] },
+      });
+    const cases: [string, string, number, unknown][] = [
+      [
+        'an answer that echoes the key',
+        JSON.stringify({ id: 'n-1', recipients: 1, external_id: keys.pushRestApiKey, errors: [] }),
+        200,
+        { id: 'n-1', recipients: 1 },
+      ],
+      ['an answer that is not JSON', '<html>ok</html>', 502, undefined],
+      ['an answer without an id', JSON.stringify({ recipients: 1 }), 502, undefined],
+      ['an answer whose id is not text', JSON.stringify({ id: { key: 'x' }, recipients: 1 }), 502, undefined],
+    ];
+    try {
+      for (const [name, body, status, answerBody] of cases) {
+        await upstream(body);
+        const answer = await relay(ann, appNotification(annDevice));
+        assert.equal(answer.status, status, `${name}: ${answer.text}`);
+        assert.ok(!answer.text.includes(keys.pushRestApiKey), `${name}: the key is not passed on`);
+        if (answerBody) assert.deepEqual(answer.json(), answerBody, name);
+        else assert.deepEqual(Object.keys(answer.json() as object), ['error'], name);
+      }
+    } finally {
+      await server.request('DELETE', '/__test/faults');
+    }
+  });
+
   test('a refusal of the push service is answered 502 and stores nothing', async () => {
     clock.advance(relayLimit.windowMs);
     await server.request('PUT', '/__test/faults', {
@@ -137,5 +169,63 @@ describe('push relay', () => {
     await server.request('DELETE', '/__test/faults');
     assert.equal(answer.status, 502);
     assert.deepEqual(server.store.counts(), before);
+  });
+});
+
+describe('a device that changes hands', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.stop());
+
+  test('belongs to the participant who registered it last; the earlier one reaches it no more', async () => {
+    const phone = 'd0000000-0000-4000-8000-000000000004';
+    const dan = await server.participant('dan');
+    const eve = await server.participant('eve');
+    const register = (p: Participant) =>
+      server.request('POST', '/prod/push/token', {
+        headers: p.headers,
+        body: { id: p.userId, token: phone },
+      });
+    const relay = (p: Participant) =>
+      server.request('POST', `/prod/push/${p.userId}/notify`, {
+        headers: p.headers,
+        body: appNotification(phone),
+      });
+    const notify = (username: string) =>
+      server.request('POST', '/__test/notify', {
+        headers: { 'Content-Type': 'application/json' },
+        body: { username, type: 'ema_set_one' },
+      });
+
+    assert.equal((await register(dan)).status, 200);
+    // Sent while the phone is off, for dan: it must not reach the phone once it is eve's.
+    assert.equal((await relay(dan)).status, 200);
+    assert.equal((await register(eve)).status, 200);
+
+    const before = server.store.counts();
+    assert.equal((await relay(dan)).status, 403);
+    assert.equal((await notify('dan')).status, 409);
+    assert.deepEqual(server.store.counts(), before);
+    const message = await server.request('GET', `/prod/push/${dan.userId}`, { headers: dan.headers });
+    assert.equal((message.json() as { pushToken: string }).pushToken, '');
+
+    const stream = openDeviceStream(server.url, phone);
+    await stream.opened;
+    assert.equal((await relay(eve)).status, 200);
+    assert.deepEqual(await stream.next(), {
+      headings: { en: 'hale.now' },
+      contents: { en: 'Three slow breaths.' },
+      data: { type: 'breathing' },
+    });
+    assert.equal(((await notify('eve')).json() as { delivered: number }).delivered, 1);
+    assert.equal(((await stream.next()) as { data: { type: string } }).data.type, 'ema_set_one');
+    assert.equal(stream.pending(), 0, "nothing of dan's came");
+    stream.close();
+
+    // Signing in again on a phone that is already one's own keeps it.
+    assert.equal((await register(eve)).status, 200);
+    assert.equal((await relay(eve)).status, 200);
   });
 });

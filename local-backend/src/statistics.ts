@@ -1,0 +1,50 @@
+import type Database from 'better-sqlite3';
+
+export type StatisticKind = 'minutes' | 'sessions' | 'hours';
+
+export interface Progress {
+  totalMinMeditating: number;
+  totalSessions: number;
+  avgMinMeditating: number;
+  hoursSinceLastPractice: number;
+}
+
+function round2(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
+/** The practice reports and the totals made from them. */
+export class Statistics {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly clock: () => number,
+  ) {}
+
+  add(participantId: number, kind: StatisticKind, value: number): void {
+    this.db
+      .prepare('INSERT INTO statistic_reports (participant_id, kind, value, at_ms) VALUES (?, ?, ?, ?)')
+      .run(participantId, kind, value, this.clock());
+  }
+
+  progress(participantId: number): Progress {
+    const sums = this.db
+      .prepare(
+        `SELECT
+           COALESCE(SUM(CASE WHEN kind = 'minutes' THEN value END), 0) AS minutes,
+           COALESCE(SUM(CASE WHEN kind = 'sessions' THEN value END), 0) AS sessions,
+           MAX(CASE WHEN kind = 'hours' THEN at_ms - value * 3600000 END) AS last_practice_ms
+         FROM statistic_reports WHERE participant_id = ?`,
+      )
+      .get(participantId) as { minutes: number; sessions: number; last_practice_ms: number | null };
+    const totalMinMeditating = round2(sums.minutes);
+    const totalSessions = sums.sessions;
+    const lastMs = sums.last_practice_ms;
+    return {
+      totalMinMeditating,
+      totalSessions,
+      avgMinMeditating: totalSessions > 0 ? round2(sums.minutes / totalSessions) : 0,
+      hoursSinceLastPractice:
+        lastMs === null ? 0 : Math.max(0, Math.floor((this.clock() - lastMs) / 3_600_000)),
+    };
+  }
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+
+import { BadRequest, booleanField, isObject, isSurveyAnswer, jsonObjectBody } from './requestBody';
+import type { RouteContext } from './routeContext';
+import { participantOnly, recorded } from './routeContext';
+import type { SurveySet } from './store';
+
+const SURVEY_SETS: Record<string, SurveySet> = { one: 'ema_set_one', two: 'ema_set_two' };
+
+export function registerSurveyRoutes(app: FastifyInstance, { store }: RouteContext) {
+  for (const [number, set] of Object.entries(SURVEY_SETS)) {
+    const field = `ema${number === 'one' ? 'One' : 'Two'}CompletedToday`;
+    app.get(`/prod/ema/:userId/ema-${number}-completed`, participantOnly, async (request) => ({
+      [field]: store.completedToday(request.participantId, set),
+    }));
+    app.post(`/prod/ema/:userId/ema-${number}-completed`, participantOnly, async (request) => {
+      store.addSurveyMark(request.participantId, set, 'completed');
+      return recorded;
+    });
+    app.post(`/prod/ema/:userId/ema-${number}-opened`, participantOnly, async (request) => {
+      store.addSurveyMark(request.participantId, set, 'opened');
+      return recorded;
+    });
+  }
+
+  app.post('/prod/ema/:userId', participantOnly, async (request) => {
+    const body = jsonObjectBody(request.body);
+    const set = body.set as SurveySet;
+    if (set !== 'ema_set_one' && set !== 'ema_set_two') {
+      throw new BadRequest('The field set must be ema_set_one or ema_set_two.');
+    }
+    const responses = body.responses;
+    if (!isObject(responses) || !Object.values(responses).every(isSurveyAnswer)) {
+      throw new BadRequest('The field responses must map each question to a label, labels or a matrix.');
+    }
+    const complete = booleanField(body, 'complete');
+    const save = { set, responses, complete, ...('prompt' in body ? { prompt: body.prompt } : {}) };
+    store.addSurveySave(request.participantId, save);
+    return recorded;
+  });
+}

@@ -1,0 +1,85 @@
+import type Database from 'better-sqlite3';
+
+import type { JsonValue } from './json';
+import { jsonOrNull } from './json';
+import { studyDayOf } from './studyDay';
+
+export type SurveySet = 'ema_set_one' | 'ema_set_two';
+
+export interface SurveySave {
+  set: SurveySet;
+  prompt?: JsonValue;
+  responses: Record<string, JsonValue>;
+  complete: boolean;
+  atMs: number;
+}
+
+/** Survey saves and the opened and completed marks, each on the study day it came. */
+export class Surveys {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly clock: () => number,
+  ) {}
+
+  addSave(participantId: number, save: Omit<SurveySave, 'atMs'>): void {
+    const now = this.clock();
+    this.db
+      .prepare(
+        `INSERT INTO survey_saves (participant_id, set_name, prompt_json, responses_json, complete, at_ms, study_day)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        participantId,
+        save.set,
+        jsonOrNull(save.prompt),
+        JSON.stringify(save.responses),
+        save.complete ? 1 : 0,
+        now,
+        studyDayOf(now),
+      );
+  }
+
+  addMark(participantId: number, set: SurveySet, kind: 'opened' | 'completed'): void {
+    const now = this.clock();
+    this.db
+      .prepare(
+        'INSERT INTO survey_marks (participant_id, set_name, kind, at_ms, study_day) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(participantId, set, kind, now, studyDayOf(now));
+  }
+
+  completedToday(participantId: number, set: SurveySet): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT 1 FROM survey_marks
+         WHERE participant_id = ? AND set_name = ? AND kind = 'completed' AND study_day = ? LIMIT 1`,
+      )
+      .get(participantId, set, studyDayOf(this.clock()));
+    return row !== undefined;
+  }
+
+  saves(participantId: number): SurveySave[] {
+    const rows = this.db
+      .prepare(
+        `SELECT set_name, prompt_json, responses_json, complete, at_ms FROM survey_saves
+         WHERE participant_id = ? ORDER BY id`,
+      )
+      .all(participantId) as {
+      set_name: SurveySet;
+      prompt_json: string | null;
+      responses_json: string;
+      complete: number;
+      at_ms: number;
+    }[];
+    return rows.map((r) => {
+      const save: SurveySave = {
+        set: r.set_name,
+        responses: JSON.parse(r.responses_json),
+        complete: r.complete === 1,
+        atMs: r.at_ms,
+      };
+      if (r.prompt_json !== null) save.prompt = JSON.parse(r.prompt_json) as JsonValue;
+      return save;
+    });
+  }
+}
