@@ -49,6 +49,7 @@ const inputs = [
   'metro.config.js',
   'package-lock.json',
   'plugins',
+  'patches',
 ];
 
 function* files(path) {

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Glyph } from '../artwork/glyphs';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AccessibilityActionEvent } from 'react-native';
 import {
@@ -59,7 +59,7 @@ export function AudioPlayer({ audio, dispatch, signalAudioEnd }: AudioPlayerProp
           onPress={session.onPressPlayPause}
           style={styles.playControl}
         >
-          <Ionicons name={playing ? 'pause' : 'play'} size={30} color={palette.buttonHighlight} />
+          <Glyph name={playing ? 'pause' : 'play'} size={30} color={palette.buttonHighlight} />
         </TouchableOpacity>
         <View style={styles.trackBox}>
           <View

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Glyph } from '../artwork/glyphs';
 import { useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
@@ -38,7 +38,7 @@ export function ExerciseItem({
             onPress={() => setDialogOpen((open) => !open)}
             hitSlop={8}
           >
-            <Ionicons name="information-circle-outline" size={28} color={palette.secondary} />
+            <Glyph name="information-circle-outline" size={28} color={palette.secondary} />
           </TouchableOpacity>
         </View>
         <View style={styles.middle}>

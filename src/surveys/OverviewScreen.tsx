@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Glyph } from '../artwork/glyphs';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
@@ -121,7 +121,7 @@ export function OverviewScreen({ route }: ScreenProps<'Overview'>) {
           </Text>
         </View>
         <IconButton style={styles.side} label="Settings" onPress={() => navigation.navigate('Settings')}>
-          <Ionicons name="settings-sharp" size={30} color={palette.secondary} />
+          <Glyph name="settings-sharp" size={30} color={palette.secondary} />
         </IconButton>
       </View>
       <View style={styles.actions}>
