@@ -15,5 +15,10 @@ function deferredRequire({ template }) {
 
 module.exports = function (api) {
   const test = api.cache.using(() => process.env.NODE_ENV === 'test');
-  return { presets: ['babel-preset-expo'], plugins: test ? [deferredRequire] : [] };
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: test ? [deferredRequire] : [],
+    // The control kit's own plugin: each named import comes from its module, not the index of every component.
+    env: { production: { plugins: ['react-native-paper/babel'] } },
+  };
 };
