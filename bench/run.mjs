@@ -197,14 +197,7 @@ const probe = () => {
     if (marks.inDocumentMs === null && rootElement && rootElement.textContent.trim() !== '') {
       marks.inDocumentMs = performance.now();
       observer.disconnect();
-      afterFrame((at) => {
-        marks.firstScreenMs = at;
-        // The scripts fetched to show it, by the time it is shown.
-        marks.scriptsAtFirstScreen = performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.initiatorType === 'script')
-          .map((entry) => new URL(entry.name).pathname);
-      });
+      afterFrame((at) => (marks.firstScreenMs = at));
     }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -270,7 +263,7 @@ const expected = {
 
 const unexpected = new Set();
 
-/** One cold load: the time to the first screen, and the JavaScript (gzip) fetched to show it. */
+/** One cold load: the time to the first screen. */
 async function coldStart(browser, target, signedIn, cpuSlowdown, records) {
   const { context, page, errors } = await newPage(
     browser,
@@ -281,10 +274,7 @@ async function coldStart(browser, target, signedIn, cpuSlowdown, records) {
   try {
     await page.goto(target.origin, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__bench.firstScreenMs !== null, undefined, { timeout: 60_000 });
-    const { ms, scripts } = await page.evaluate(() => ({
-      ms: window.__bench.firstScreenMs,
-      scripts: window.__bench.scriptsAtFirstScreen,
-    }));
+    const ms = await page.evaluate(() => window.__bench.firstScreenMs);
     const shown = await expected[target.kind]
       [signedIn ? 'in' : 'out'](page)
       .waitFor({ timeout: 10_000 })
@@ -292,8 +282,34 @@ async function coldStart(browser, target, signedIn, cpuSlowdown, records) {
       .catch(() => false);
     if (!shown) unexpected.add(`${target.key} ${signedIn ? 'signed in' : 'signed out'}`);
     if (errors.length) throw new Error(`${target.key}: page error: ${errors[0]}`);
-    const fetched = scripts.reduce((sum, path) => sum + (target.sizes.gzipByPath[path] ?? 0), 0);
-    return { ms, fetched };
+    return ms;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The JavaScript (gzip) that the first screen needs: the page's own scripts, checked by a signed-out load in
+ * which every other script (a chunk it loads beside) is refused and the first screen must still show.
+ */
+async function scriptsNeeded(browser, target) {
+  const html = readFileSync(join(target.dist, 'index.html'), 'utf8');
+  const own = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
+    (m) => new URL(m[1], target.origin).pathname,
+  );
+  const { context, page } = await newPage(browser, target.origin);
+  try {
+    await page.route(/\.js(\?|$)/, (route) =>
+      own.includes(new URL(route.request().url()).pathname) ? route.continue() : route.abort(),
+    );
+    await page.goto(target.origin, { waitUntil: 'commit' });
+    const shown = await expected[target.kind]
+      .out(page)
+      .waitFor({ timeout: 30_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) unexpected.add(`${target.key} signed out with its page's own scripts alone`);
+    return own.reduce((sum, path) => sum + (target.sizes.gzipByPath[path] ?? 0), 0);
   } finally {
     await context.close();
   }
@@ -538,12 +554,11 @@ try {
   }
   for (const c of cases) {
     figures.cold[c.key] = Object.fromEntries(
-      Object.entries(samples[c.key]).map(([key, list]) => [
-        key,
-        { ms: median(list.map((s) => s.ms)), fetched: median(list.map((s) => s.fetched)), samples: list },
-      ]),
+      Object.entries(samples[c.key]).map(([key, list]) => [key, { ms: median(list), samples: list }]),
     );
   }
+
+  for (const target of targets) figures.sizes[target.key].needed = await scriptsNeeded(browser, target);
 
   const taps = Math.max(5, Math.ceil(loads / 2));
   console.log(`bench: ${taps} notification taps to the first question, alternating …`);
@@ -579,7 +594,7 @@ try {
 }
 
 const pick = (read) => Object.fromEntries(targets.map((t) => [t.key, read(t.key) ?? null]));
-const cold = (c, field) => pick((key) => figures.cold[c]?.[key]?.[field]);
+const cold = (c) => pick((key) => figures.cold[c]?.[key]?.ms);
 const rows = [
   { figure: 'JS of the export, every chunk, raw', values: pick((k) => figures.sizes[k].raw), format: kib },
   {
@@ -587,11 +602,15 @@ const rows = [
     values: pick((k) => figures.sizes[k].gzip),
     format: kib,
   },
-  { figure: 'JS fetched to show the first screen, gzip -9', values: cold('out', 'fetched'), format: kib },
+  {
+    figure: 'JS needed to show the first screen, gzip -9',
+    values: pick((k) => figures.sizes[k].needed),
+    format: kib,
+  },
   { figure: 'icon fonts in the export', values: pick((k) => figures.sizes[k].fonts), format: bytes },
   ...cases.map((c) => ({
     figure: `cold start to first screen, ${c.label} (median of ${loads})`,
-    values: cold(c.key, 'ms'),
+    values: cold(c.key),
     format: ms,
   })),
   {
@@ -625,7 +644,8 @@ console.log(
 console.log(table(rows));
 console.log(
   '\nreference: bench/reference, the same libraries put together naively (two-screen stack, persisted store,' +
-    ' the control kit\'s provider, button and radio item, one SVG, one Ionicons glyph). Its "tap" is a touch on' +
+    " the control kit's provider, button and radio item, one SVG, one Ionicons glyph, the gesture root)." +
+    ' Its "tap" is a touch on' +
     ' its radio item whose handler posts the value; its "full survey" is its second screen after those touches.' +
     '\nblank: bench/blank, the blank Expo app (one text).' +
     (byKey.before ? `\nbefore: the app at ${beforeRev}, built with today's node_modules.` : ''),

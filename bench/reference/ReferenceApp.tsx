@@ -1,6 +1,7 @@
 // The benchmark's yardstick: the app's libraries put together as simply as they go, and nothing else.
 // A stack of two screens, the store restored from device storage, the control kit's provider with one button
-// and one radio item, one vector picture and one glyph of an icon font imported by its family.
+// and one radio item, one vector picture and one glyph of an icon font imported by its family, all inside the
+// gesture library's root view as its set-up asks.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -8,6 +9,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, Provider as PaperProvider, RadioButton } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 // The reference has its own store and no typed hooks of its own.
@@ -87,23 +89,26 @@ const navigationTheme = {
 
 export function ReferenceApp() {
   return (
-    <Provider store={store}>
-      <PaperProvider>
-        <StatusBar style="light" />
-        <PersistGate loading={null} persistor={persistor}>
-          <NavigationContainer theme={navigationTheme}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="First" component={FirstScreen} />
-              <Stack.Screen name="Second" component={SecondScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PersistGate>
-      </PaperProvider>
-    </Provider>
+    <GestureHandlerRootView style={styles.root}>
+      <Provider store={store}>
+        <PaperProvider>
+          <StatusBar style="light" />
+          <PersistGate loading={null} persistor={persistor}>
+            <NavigationContainer theme={navigationTheme}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="First" component={FirstScreen} />
+                <Stack.Screen name="Second" component={SecondScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PersistGate>
+        </PaperProvider>
+      </Provider>
+    </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#2c2c2c' },
   text: { color: 'white', fontSize: 24 },
 });
