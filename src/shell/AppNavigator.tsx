@@ -39,13 +39,13 @@ export function AppNavigator() {
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           {signedIn && screens !== undefined ? (
             <>
-              <Stack.Screen name="Overview" component={screens.OverviewScreen} />
-              <Stack.Screen name="Practice" component={screens.PracticeScreen} />
-              <Stack.Screen name="Progress" component={screens.ProgressScreen} />
-              <Stack.Screen name="Exercises" component={screens.ExercisesScreen} />
-              <Stack.Screen name="Activity" component={screens.ActivityScreen} />
-              <Stack.Screen name="Settings" component={screens.SettingsScreen} />
-              <Stack.Screen name="EMA" component={screens.EmaScreen} />
+              <Stack.Screen name="Overview" getComponent={screens.Overview} />
+              <Stack.Screen name="Practice" getComponent={screens.Practice} />
+              <Stack.Screen name="Progress" getComponent={screens.Progress} />
+              <Stack.Screen name="Exercises" getComponent={screens.Exercises} />
+              <Stack.Screen name="Activity" getComponent={screens.Activity} />
+              <Stack.Screen name="Settings" getComponent={screens.Settings} />
+              <Stack.Screen name="EMA" getComponent={screens.EMA} />
             </>
           ) : (
             <Stack.Screen name="Auth" component={AuthScreen} />

@@ -9,7 +9,7 @@ it('fetches the signed-in screens again after a failed fetch, and hands them out
   jest.doMock('./signedInScreens', () => {
     fetches += 1;
     if (fetches < 3) throw new Error('chunk failed to load');
-    return { OverviewScreen: () => null };
+    return { signedInScreens: { Overview: () => () => null } };
   });
   try {
     // Loaded here, after the mock: the fetch starts as the module loads.
@@ -23,7 +23,7 @@ it('fetches the signed-in screens again after a failed fetch, and hands them out
     expect(result.current).toBeUndefined();
     await act(async () => jest.advanceTimersByTimeAsync(1000));
     expect(fetches).toBe(3);
-    expect(result.current?.OverviewScreen).toEqual(expect.any(Function));
+    expect(result.current?.Overview).toEqual(expect.any(Function));
     await expect(chunk.signedInScreensLoaded).resolves.toBeUndefined();
   } finally {
     jest.dontMock('./signedInScreens');

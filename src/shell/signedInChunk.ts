@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 
-import type * as SignedInScreensModule from './signedInScreens';
+import type { signedInScreens } from './signedInScreens';
 
-type SignedInScreens = typeof SignedInScreensModule;
+type SignedInScreens = typeof signedInScreens;
 
 // A failed fetch (the network dropped mid-start) is tried again, ever less often, for as long as the app runs.
 const retryDelaysMs = [500, 1000, 2000, 5000, 10000, 30000];
@@ -19,7 +19,7 @@ export const signedInScreensLoaded = new Promise<void>((resolve) => {
 function load(attempt: number): void {
   import('./signedInScreens').then(
     (module) => {
-      screens = module;
+      screens = module.signedInScreens;
       markLoaded();
       for (const listener of listeners) listener();
     },
