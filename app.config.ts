@@ -1,29 +1,37 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
+import type * as ProjectEnv from './scripts/projectEnv';
 import type * as SettingsRules from './src/services/settingsRules';
 
-// Store identifiers come from the build's environment so each study deployment can sign its own app.
-const bundleId = process.env.APP_BUNDLE_ID || 'now.hale.app';
-
-// Expo compiles this file but not the TypeScript it imports. The rules are the app's own, so every build
-// (config, prebuild, exports, EAS) refuses a bad setting exactly as the web build and the app do.
+// Expo compiles this file but not the TypeScript it imports.
+const { projectEnvironment } = requireTypeScript('./scripts/projectEnv.ts', __filename) as typeof ProjectEnv;
 const { SettingsError, settingsFromEnvironment, validateSettings } = requireTypeScript(
   './src/services/settingsRules.ts',
   __filename,
 ) as typeof SettingsRules;
-validateSettings(settingsFromEnvironment(process.env));
+
+// The settings as every Expo command sees them, .env files included, even where the command reads this
+// file before it loads them.
+const env = projectEnvironment(__dirname);
+
+// The rules are the app's own, so every build (config, prebuild, exports, EAS) refuses a bad setting
+// exactly as the web build and the app do.
+validateSettings(settingsFromEnvironment(env));
+
+// Store identifiers come from the build's environment so each study deployment can sign its own app.
+const bundleId = env.APP_BUNDLE_ID || 'now.hale.app';
 
 // The iOS APNs entitlement; a typo must not quietly mean development.
-const pushMode = process.env.ONESIGNAL_MODE || 'development';
+const pushMode = env.ONESIGNAL_MODE || 'development';
 if (pushMode !== 'development' && pushMode !== 'production') {
   throw new SettingsError('Invalid settings: ONESIGNAL_MODE must be development or production.');
 }
 
 // The Apple team that signs the app and its notification service extension (EAS: an environment variable).
-const appleTeamId = process.env.APPLE_TEAM_ID || undefined;
+const appleTeamId = env.APPLE_TEAM_ID || undefined;
 // The study's own EAS project, as `eas init` prints it: EAS cannot write it into a config that is code.
-const easProjectId = process.env.EAS_PROJECT_ID || undefined;
+const easProjectId = env.EAS_PROJECT_ID || undefined;
 
 // The template's iOS deployment target; the notification service extension must not differ from it.
 const iosDeploymentTarget = '16.4';
@@ -75,7 +83,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     privacyManifests,
   },
   android: {
-    package: process.env.APP_ANDROID_PACKAGE || bundleId,
+    package: env.APP_ANDROID_PACKAGE || bundleId,
     // The device storage holds the participant's token; it must not leave the phone in a backup.
     allowBackup: false,
     adaptiveIcon: {
@@ -94,8 +102,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single', name: 'hale.now' },
   plugins: [
+    './plugins/withUnsetTeamLeftOut',
     [
-      'onesignal-expo-plugin',
+      './plugins/withOneSignal',
       {
         mode: pushMode,
         iPhoneDeploymentTarget: iosDeploymentTarget,

@@ -146,7 +146,10 @@ function buildAll() {
   });
   if (byKey.before) {
     console.log(`bench: building the app as of ${beforeRev} …`);
-    exportFolder(beforeSources(beforeRev), byKey.before.dist, appSettings(byKey.before.origin));
+    const folder = beforeSources(beforeRev);
+    exportFolder(folder, byKey.before.dist, appSettings(byKey.before.origin));
+    // A second copy of the project would confuse the type check and the unit tests' module map.
+    rmSync(folder, { recursive: true, force: true });
   }
   console.log('bench: building the reference and the blank app …');
   exportFolder(join(root, 'bench/reference'), byKey.reference.dist);

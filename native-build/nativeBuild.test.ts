@@ -288,6 +288,15 @@ describe('phone builds', () => {
     for (const s of extension) assert.equal(unquote(s.IPHONEOS_DEPLOYMENT_TARGET), [...appTarget][0]);
   });
 
+  test('iOS signing without APPLE_TEAM_ID: no target names a team, not even as "undefined"', () => {
+    const projectRoot = prebuilt('development');
+    for (const name of ['halenow', 'OneSignalNotificationServiceExtension']) {
+      for (const s of targetSettings(projectRoot, name)) assert.equal(s.DEVELOPMENT_TEAM, undefined, name);
+    }
+    const pbxproj = readFileSync(join(projectRoot, 'ios', 'halenow.xcodeproj', 'project.pbxproj'), 'utf8');
+    assert.doesNotMatch(pbxproj, /(DEVELOPMENT_TEAM|DevelopmentTeam) = /);
+  });
+
   test('iOS icon and splash: an opaque 1024 px icon and the logo on the dark colour', () => {
     const assets = join(prebuilt('production'), 'ios', 'halenow', 'Images.xcassets');
     const icon = decodePng(bytes(join(assets, 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png')));

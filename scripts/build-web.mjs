@@ -5,7 +5,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,16 +21,11 @@ const { validateSettings, settingsFromEnvironment } = await tsImport(
   import.meta.url,
 );
 
+const { projectEnvironment } = await tsImport('./projectEnv.ts', import.meta.url);
+
 // The export also reads the project's .env files, the environment winning, and inlines what it finds there:
 // the settings are checked, and the build stamped, as the export will see them.
-const requireFromExpo = createRequire(createRequire(import.meta.url).resolve('expo/package.json'));
-const expoEnv = createRequire(requireFromExpo.resolve('@expo/cli/package.json'))('@expo/env');
-const dotenv = expoEnv.parseProjectEnv(root, {
-  mode: process.env.NODE_ENV || 'production',
-  silent: true,
-  systemEnv: process.env,
-}).env;
-const raw = settingsFromEnvironment({ ...dotenv, ...process.env });
+const raw = settingsFromEnvironment(projectEnvironment(root, process.env.NODE_ENV || 'production'));
 try {
   validateSettings(raw);
 } catch (error) {

@@ -1,6 +1,6 @@
 import { Glyph } from '../artwork/glyphs';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import type { AccessibilityActionEvent } from 'react-native';
+import type { AccessibilityActionEvent, KeyDownEvent } from 'react-native';
 import {
   ActivityIndicator,
   Animated,
@@ -126,9 +126,10 @@ function Handle({
       if (event.nativeEvent.actionName === 'increment') session.stepHandle(1);
       if (event.nativeEvent.actionName === 'decrement') session.stepHandle(-1);
     };
-    // The web's keyboard: the arrow keys step the handle as a screen reader's swipes do.
-    const onKeyDown = (event: { key: string; preventDefault(): void }) => {
-      const direction = stepKeys[event.key];
+    // The web's keyboard: the arrow keys step the handle as a screen reader's swipes do. The DOM's
+    // keyboard event is the native event there, so its key is read where React Native's own type puts it.
+    const onKeyDown = (event: KeyDownEvent) => {
+      const direction = stepKeys[event.nativeEvent.key];
       if (direction === undefined) return;
       event.preventDefault();
       session.stepHandle(direction);
