@@ -1,8 +1,8 @@
-import { Glyph } from '../artwork/glyphs';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Glyph } from '../artwork/glyphs';
 import { HomeIcon } from '../artwork';
 import { log } from '../services/log';
 import { useScreenVisit } from '../services/screenVisits';

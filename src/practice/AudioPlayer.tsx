@@ -1,4 +1,3 @@
-import { Glyph } from '../artwork/glyphs';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AccessibilityActionEvent, KeyDownEvent } from 'react-native';
 import {
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { Glyph } from '../artwork/glyphs';
 import { useTheme } from '../shell/theme';
 import type { AppDispatch } from '../state/store';
 import type { Palette } from '../state/themes';

@@ -1,7 +1,7 @@
-import { Glyph } from '../artwork/glyphs';
 import { useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Glyph } from '../artwork/glyphs';
 import type { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
 import type { AudioAsset, Drawing } from './catalogue';

@@ -1,10 +1,10 @@
-import { Glyph } from '../artwork/glyphs';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
+import { Glyph } from '../artwork/glyphs';
 import { LogoIcon } from '../artwork/LogoIcon';
 import { ProgressButtonIcon } from '../artwork/ProgressButtonIcon';
 import { log } from '../services/log';
