@@ -563,7 +563,7 @@ try {
 
   for (const target of targets) figures.sizes[target.key].needed = await scriptsNeeded(browser, target);
 
-  const taps = Math.max(5, Math.ceil(loads / 2));
+  const taps = loads;
   console.log(`bench: ${taps} notification taps to the first question, alternating …`);
   const tapSessions = {};
   for (const target of appLike) tapSessions[target.key] = await signedInParticipant(target, 'benchtap');
@@ -617,7 +617,7 @@ const rows = [
     format: ms,
   })),
   {
-    figure: 'notification tap to the first question shown (median)',
+    figure: `notification tap to the first question shown (median of ${loads})`,
     values: pick((k) => figures.notification[k]?.ms),
     format: ms,
   },

@@ -1,6 +1,6 @@
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { AuthScreen } from '../signin/AuthScreen';
 import { useAppSelector } from '../state/hooks';
@@ -29,6 +29,16 @@ export function AppNavigator() {
   const signedIn = useAppSelector((state) => isSignedIn(state.auth.authToken));
   const theme = useMemo(() => navigationTheme(palette), [palette]);
   const screens = useSignedInScreens();
+
+  // A survey opened from a notification should not wait for its screen's code to run: it runs as soon as the
+  // signed-in stack is idle.
+  useEffect(() => {
+    if (!signedIn || screens === undefined) return;
+    const idle = globalThis.requestIdleCallback;
+    if (idle === undefined) return;
+    const handle = idle(() => screens.EMA());
+    return () => globalThis.cancelIdleCallback?.(handle);
+  }, [signedIn, screens]);
 
   // A signed-in start draws nothing until its screens are here, as before the restore: never the sign-in screen.
   if (signedIn && screens === undefined) return null;
