@@ -4,6 +4,11 @@ const webTests = '\\.web\\.test\\.tsx?$';
 
 const shared = {
   setupFilesAfterEnv: ['./jest.setup.ts'],
+  // The control kit draws its glyphs from the app's cut-down set, as the bundler hands it (metro.config.js).
+  moduleNameMapper: {
+    '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
+      '<rootDir>/src/artwork/kitGlyphs.ts',
+  },
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/e2e/',

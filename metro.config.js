@@ -2,6 +2,8 @@
 // settings would reuse modules that carry the old ones: a relay build after a keyed one would ship the push
 // REST key. A digest of the values (never the values) keys the cache.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -10,4 +12,18 @@ const publicSettings = Object.entries(process.env)
   .sort(([a], [b]) => (a < b ? -1 : 1));
 const digest = createHash('sha256').update(JSON.stringify(publicSettings)).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}-${digest}`;
+
+// The control kit draws four glyphs from a 1.3 MB icon font; it gets the app's cut-down set instead, under each
+// name it tries in turn (jest's moduleNameMapper does the same for the unit tests).
+const kitIconModules = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const kitGlyphs = path.join(__dirname, 'src/artwork/kitGlyphs.ts');
+const fromKit = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  kitIconModules.has(moduleName) && fromKit.test(context.originModulePath)
+    ? { type: 'sourceFile', filePath: kitGlyphs }
+    : context.resolveRequest(context, moduleName, platform);
 module.exports = config;

@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// Benchmark: the app against a minimal reference app built from the same libraries (bench/reference), measured
-// side by side in one run with loads alternating between the two, so the noise of a shared machine hits both.
-// Prints a table with both figures and their ratio (app / reference).
+// Benchmark: the app against two yardsticks, measured side by side in one run with loads alternating between
+// them, so the noise of a shared machine hits all alike: bench/reference (the same libraries put together
+// naively) and bench/blank (the blank Expo app, the floor for a web start). Prints each figure with its ratios.
 // Usage: node bench/run.mjs [--loads 11] [--port 8810] [--json bench/results/latest.json] [--no-build]
+//          [--before REV]
 //   --no-build  measure the builds already in bench/results (dist-app must have been built for this port)
+//   --before    also build the app as it was at git revision REV and measure it beside today's
 import { spawn, spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -16,7 +18,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -32,7 +34,7 @@ const option = (name, fallback) => {
 };
 const loads = Math.max(9, Number(option('loads', process.env.BENCH_LOADS || 11)));
 const appPort = Number(option('port', process.env.BENCH_PORT || 8810));
-const refPort = appPort + 1;
+const beforeRev = option('before', process.env.BENCH_BEFORE);
 const jsonOut = resolve(root, option('json', 'bench/results/latest.json'));
 
 function findChromium() {
@@ -48,7 +50,7 @@ const chromiumPath = findChromium();
 
 // Local-only values, as the browser tests use: the back end below is started with the same ones.
 const appOrigin = `http://127.0.0.1:${appPort}`;
-const refOrigin = `http://127.0.0.1:${refPort}`;
+const refOrigin = `http://127.0.0.1:${appPort + 1}`;
 const keys = {
   studyServiceApiKey: 'benchStudyKey'.padEnd(40, '0'),
   pushRestApiKey: 'benchPushKey'.padEnd(48, '0'),
@@ -70,10 +72,23 @@ function run(command, argv, options) {
   return result.stdout;
 }
 
+// ---- the apps measured ------------------------------------------------------------------------------------------
+
+// The app (and, with --before, the app as it was) against its own back end; the yardsticks are served alike.
+const targets = [
+  { key: 'app', kind: 'app', port: appPort, dist: join(results, 'dist-app') },
+  { key: 'reference', kind: 'reference', port: appPort + 1, dist: join(results, 'dist-reference') },
+  { key: 'blank', kind: 'blank', port: appPort + 2, dist: join(results, 'dist-blank') },
+];
+if (beforeRev) {
+  targets.splice(1, 0, { key: 'before', kind: 'app', port: appPort + 3, dist: join(results, 'dist-before') });
+}
+for (const target of targets) target.origin = `http://127.0.0.1:${target.port}`;
+const byKey = Object.fromEntries(targets.map((t) => [t.key, t]));
+const appLike = targets.filter((t) => t.kind === 'app');
+
 // ---- builds ---------------------------------------------------------------------------------------------------
 
-const appDist = join(results, 'dist-app');
-const refDist = join(results, 'dist-reference');
 // Metro's transform cache lives under the temporary folder and keeps the settings that an earlier build with other
 // values inlined; a folder of the benchmark's own keeps its builds from taking the browser tests' settings.
 const expoEnv = {
@@ -83,33 +98,62 @@ const expoEnv = {
   EXPO_NO_TELEMETRY: '1',
   TMPDIR: join(results, 'tmp'),
 };
+const expoCli = join(root, 'node_modules/expo/bin/cli');
 
-function buildBoth() {
+const appSettings = (origin) => ({
+  EXPO_PUBLIC_STUDY_SERVICE_BASE_URL: origin,
+  EXPO_PUBLIC_STUDY_SERVICE_API_KEY: keys.studyServiceApiKey,
+  EXPO_PUBLIC_PUSH_REST_API_KEY: keys.pushRestApiKey,
+  EXPO_PUBLIC_PUSH_APP_ID: keys.pushAppId,
+  EXPO_PUBLIC_PUSH_CHANNEL_ID: keys.pushChannelId,
+  EXPO_PUBLIC_PUSH_API_BASE_URL: origin,
+});
+
+/** The same export as scripts/build-web.mjs, run in another project folder that reads our node_modules. */
+function exportFolder(folder, dist, env = {}) {
+  rmSync(dist, { recursive: true, force: true });
+  run(process.execPath, [expoCli, 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: folder,
+    env: { ...expoEnv, ...env },
+  });
+}
+
+/** The app's sources at `rev`, in a scratch folder whose bundler reads today's node_modules. */
+function beforeSources(rev) {
+  const folder = join(results, 'before-src');
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  const archive = spawnSync('git', ['archive', '--format=tar', rev], { cwd: root, maxBuffer: 1 << 30 });
+  if (archive.status !== 0) throw new Error(`git archive ${rev} failed: ${archive.stderr}`);
+  run('tar', ['-x', '-C', folder], { input: archive.stdout, stdio: ['pipe', 'pipe', 'pipe'] });
+  const modules = join(root, 'node_modules');
+  writeFileSync(
+    join(folder, 'metro.config.js'),
+    `${readFileSync(join(folder, 'metro.config.js'), 'utf8')}
+module.exports.watchFolders = [...(module.exports.watchFolders ?? []), ${JSON.stringify(modules)}];
+module.exports.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];
+`,
+  );
+  return folder;
+}
+
+function buildAll() {
   mkdirSync(expoEnv.TMPDIR, { recursive: true });
   console.log('bench: building the app …');
-  run(process.execPath, [join(root, 'scripts/build-web.mjs'), '--out', appDist, '--if-stale'], {
+  run(process.execPath, [join(root, 'scripts/build-web.mjs'), '--out', byKey.app.dist, '--if-stale'], {
     cwd: root,
-    env: {
-      ...expoEnv,
-      EXPO_PUBLIC_STUDY_SERVICE_BASE_URL: appOrigin,
-      EXPO_PUBLIC_STUDY_SERVICE_API_KEY: keys.studyServiceApiKey,
-      EXPO_PUBLIC_PUSH_REST_API_KEY: keys.pushRestApiKey,
-      EXPO_PUBLIC_PUSH_APP_ID: keys.pushAppId,
-      EXPO_PUBLIC_PUSH_CHANNEL_ID: keys.pushChannelId,
-      EXPO_PUBLIC_PUSH_API_BASE_URL: appOrigin,
-    },
+    env: { ...expoEnv, ...appSettings(byKey.app.origin) },
   });
-  console.log('bench: building the reference …');
-  rmSync(refDist, { recursive: true, force: true });
-  // The same export as scripts/build-web.mjs, run in the reference's own project folder.
-  run(
-    process.execPath,
-    [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', refDist],
-    {
-      cwd: join(root, 'bench/reference'),
-      env: expoEnv,
-    },
-  );
+  if (byKey.before) {
+    console.log(`bench: building the app as of ${beforeRev} …`);
+    const folder = beforeSources(beforeRev);
+    exportFolder(folder, byKey.before.dist, appSettings(byKey.before.origin));
+    // A second copy of the project would confuse the type check and the unit tests' module map.
+    rmSync(folder, { recursive: true, force: true });
+  }
+  console.log('bench: building the reference and the blank app …');
+  exportFolder(join(root, 'bench/reference'), byKey.reference.dist);
+  exportFolder(join(root, 'bench/blank'), byKey.blank.dist);
 }
 
 function* filesUnder(dir) {
@@ -120,16 +164,22 @@ function* filesUnder(dir) {
   }
 }
 
-function jsSize(dist) {
-  let raw = 0;
-  let gzip = 0;
+const gzipSize = (bytes) => gzipSync(bytes, { level: 9 }).length;
+const fontFile = /\.(ttf|otf|woff2?)$/i;
+
+/** Every chunk of JavaScript, raw and gzip; the icon fonts; and each file's gzip size by its URL path. */
+function exportSizes(dist) {
+  const sizes = { raw: 0, gzip: 0, fonts: 0, gzipByPath: {} };
   for (const file of filesUnder(dist)) {
-    if (!file.endsWith('.js')) continue;
     const bytes = readFileSync(file);
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
+    if (fontFile.test(file)) sizes.fonts += bytes.length;
+    if (!file.endsWith('.js')) continue;
+    const gzip = gzipSize(bytes);
+    sizes.raw += bytes.length;
+    sizes.gzip += gzip;
+    sizes.gzipByPath[`/${relative(dist, file).split('\\').join('/')}`] = gzip;
   }
-  return { raw, gzip };
+  return sizes;
 }
 
 // ---- measuring in the page -----------------------------------------------------------------------------------
@@ -137,14 +187,12 @@ function jsSize(dist) {
 // Runs before any of the page's scripts: notes when the root first holds text (the first screen is in the
 // document), then the end of the frame that shows it; and when requests leave the page, and the last tap.
 const probe = () => {
-  const marks = { firstScreenMs: null, inDocumentMs: null, lastTapMs: null, requests: [] };
+  const marks = { firstScreenMs: null, inDocumentMs: null, lastTapMs: null, shownMs: null, requests: [] };
   Object.defineProperty(window, '__bench', { value: marks });
-  const afterFrame = () =>
+  const afterFrame = (then) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        marks.firstScreenMs = performance.now();
-      };
+      channel.port1.onmessage = () => then(performance.now());
       channel.port2.postMessage(0);
     });
   const observer = new MutationObserver(() => {
@@ -152,10 +200,21 @@ const probe = () => {
     if (marks.inDocumentMs === null && rootElement && rootElement.textContent.trim() !== '') {
       marks.inDocumentMs = performance.now();
       observer.disconnect();
-      afterFrame();
+      afterFrame((at) => (marks.firstScreenMs = at));
     }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+  // The end of the frame in which `text` is first in the document, from now on.
+  marks.watchFor = (text) => {
+    marks.shownMs = null;
+    const watch = new MutationObserver(() => {
+      if (document.body.textContent.includes(text)) {
+        watch.disconnect();
+        afterFrame((at) => (marks.shownMs = at));
+      }
+    });
+    watch.observe(document, { childList: true, subtree: true, characterData: true });
+  };
   addEventListener('pointerdown', () => (marks.lastTapMs = performance.now()), true);
   const send = window.fetch.bind(window);
   window.fetch = (input, init) => {
@@ -165,7 +224,7 @@ const probe = () => {
   };
 };
 
-async function newPage(browser, origin, rootRecord) {
+async function newPage(browser, origin, rootRecord, cpuSlowdown = 1) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -175,6 +234,10 @@ async function newPage(browser, origin, rootRecord) {
   });
   await context.addInitScript(probe);
   const page = await context.newPage();
+  if (cpuSlowdown !== 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return { context, page, errors };
@@ -198,24 +261,58 @@ const expected = {
     out: (page) => page.getByText('Signed out', { exact: true }),
     in: (page) => page.getByText('Signed in', { exact: true }),
   },
+  blank: { out: (page) => page.getByText(/Open up index/) },
 };
 
 const unexpected = new Set();
 
-async function coldStart(browser, which, signedIn, records) {
-  const origin = which === 'app' ? appOrigin : refOrigin;
-  const { context, page, errors } = await newPage(browser, origin, signedIn ? records[which] : undefined);
+/** One cold load: the time to the first screen. */
+async function coldStart(browser, target, signedIn, cpuSlowdown, records) {
+  const { context, page, errors } = await newPage(
+    browser,
+    target.origin,
+    signedIn ? records[target.key] : undefined,
+    cpuSlowdown,
+  );
   try {
-    await page.goto(origin, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__bench.firstScreenMs !== null, undefined, { timeout: 30_000 });
+    await page.goto(target.origin, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__bench.firstScreenMs !== null, undefined, { timeout: 60_000 });
     const ms = await page.evaluate(() => window.__bench.firstScreenMs);
-    const shown = await expected[which][signedIn ? 'in' : 'out'](page)
-      .waitFor({ timeout: 5_000 })
+    const shown = await expected[target.kind]
+      [signedIn ? 'in' : 'out'](page)
+      .waitFor({ timeout: 10_000 })
       .then(() => true)
       .catch(() => false);
-    if (!shown) unexpected.add(`${which} ${signedIn ? 'signed in' : 'signed out'}`);
-    if (errors.length) throw new Error(`${which}: page error: ${errors[0]}`);
+    if (!shown) unexpected.add(`${target.key} ${signedIn ? 'signed in' : 'signed out'}`);
+    if (errors.length) throw new Error(`${target.key}: page error: ${errors[0]}`);
     return ms;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The JavaScript (gzip) that the first screen needs: the page's own scripts, checked by a signed-out load in
+ * which every other script (a chunk it loads beside) is refused and the first screen must still show.
+ */
+async function scriptsNeeded(browser, target) {
+  const html = readFileSync(join(target.dist, 'index.html'), 'utf8');
+  const own = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(
+    (m) => new URL(m[1], target.origin).pathname,
+  );
+  const { context, page } = await newPage(browser, target.origin);
+  try {
+    await page.route(/\.js(\?|$)/, (route) =>
+      own.includes(new URL(route.request().url()).pathname) ? route.continue() : route.abort(),
+    );
+    await page.goto(target.origin, { waitUntil: 'commit' });
+    const shown = await expected[target.kind]
+      .out(page)
+      .waitFor({ timeout: 30_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!shown) unexpected.add(`${target.key} signed out with its page's own scripts alone`);
+    return own.reduce((sum, path) => sum + (target.sizes.gzipByPath[path] ?? 0), 0);
   } finally {
     await context.close();
   }
@@ -228,6 +325,16 @@ async function heapBytes(page) {
   await cdp.detach();
   return usedSize;
 }
+
+/** The icon-font bytes the page has fetched so far (the fonts are served as they are, not compressed). */
+const fontBytes = (page) =>
+  page.evaluate((pattern) => {
+    const font = new RegExp(pattern, 'i');
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => font.test(new URL(entry.name).pathname))
+      .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+  }, fontFile.source);
 
 // ---- the survey figures ----------------------------------------------------------------------------------------
 
@@ -257,29 +364,52 @@ const saveRequest = (r) =>
   r.method === 'POST' && /\/prod\/ema\/[^/]+$/.test(new URL(r.url, location.href).pathname);
 const referenceSave = (r) => r.method === 'POST' && new URL(r.url, location.href).pathname === '/bench/save';
 
-async function appSurvey(browser, api, session) {
-  const { context, page, errors } = await newPage(browser, appOrigin, session.record);
+const firstAnswer = '0 (not at all)';
+
+/**
+ * Signed in on the Overview, a survey notification is sent and its banner tapped: the time from the tap to the
+ * end of the frame that shows the first question's answers.
+ */
+async function openSurveyFromNotification(target, session, page) {
+  await expected.app.in(page).waitFor({ timeout: 30_000 });
+  // The device registers itself from the Overview; the survey notification needs it.
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const answer = await target
+      .api('/__test/notify', { username: session.username, type: 'ema_set_one' })
+      .catch(() => ({}));
+    if (answer.delivered > 0) break;
+    if (Date.now() > deadline) throw new Error('the survey notification found no registered device');
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  const banner = page.getByRole('button', { name: /A short survey is waiting for you/ }).first();
+  await banner.waitFor({ timeout: 20_000 });
+  await page.evaluate((text) => window.__bench.watchFor(text), firstAnswer);
+  await banner.click();
+  await page.waitForFunction(() => window.__bench.shownMs !== null, undefined, { timeout: 30_000 });
+  return page.evaluate(() => window.__bench.shownMs - window.__bench.lastTapMs);
+}
+
+async function notificationToQuestion(browser, target, session) {
+  const { context, page, errors } = await newPage(browser, target.origin, session.record);
   try {
-    await page.goto(appOrigin);
+    await page.goto(target.origin);
+    const ms = await openSurveyFromNotification(target, session, page);
+    if (errors.length) throw new Error(`${target.key}: page error: ${errors[0]}`);
+    return ms;
+  } finally {
+    await context.close();
+  }
+}
+
+async function appSurvey(browser, target, session) {
+  const { context, page, errors } = await newPage(browser, target.origin, session.record);
+  try {
+    await page.goto(target.origin);
     await expected.app.in(page).waitFor({ timeout: 20_000 });
     const startHeap = await heapBytes(page);
-    // The device registers itself from the Overview; the survey notification needs it.
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      const answer = await api('/__test/notify', { username: session.username, type: 'ema_set_one' }).catch(
-        () => ({}),
-      );
-      if (answer.delivered > 0) break;
-      if (Date.now() > deadline) throw new Error('the survey notification found no registered device');
-      await new Promise((r) => setTimeout(r, 300));
-    }
-    await page
-      .getByRole('button', { name: /A short survey is waiting for you/ })
-      .first()
-      .click();
-    await page.getByText('How stressed are you feeling?').waitFor({ timeout: 20_000 });
-    // The busy state ends when the check has decided; the answers show then.
-    const answers = ['0 (not at all)', '1', '2 (moderately)', '3', '4 (extremely)'];
+    await openSurveyFromNotification(target, session, page);
+    const answers = [firstAnswer, '1', '2 (moderately)', '3', '4 (extremely)'];
     await page.getByRole('radio', { name: answers[0] }).waitFor({ timeout: 20_000 });
     const taps = [];
     for (let i = 0; i < loads; i += 1) {
@@ -294,20 +424,23 @@ async function appSurvey(browser, api, session) {
     await page.getByRole('button', { name: /^next$/i }).click();
     await page.getByRole('radio', { name: 'Home' }).click();
     await page.getByRole('checkbox', { name: 'Working' }).click();
+    // The check boxes' glyphs are drawn once their font has come.
+    await page.waitForTimeout(500);
+    const fonts = await fontBytes(page);
     await page.getByRole('button', { name: /^submit$/i }).click();
     await page.getByText('Survey responses submitted').waitFor({ timeout: 20_000 });
     const surveyHeap = await heapBytes(page);
-    if (errors.length) throw new Error(`app: page error: ${errors[0]}`);
-    return { tapMs: median(taps), startHeap, surveyHeap };
+    if (errors.length) throw new Error(`${target.key}: page error: ${errors[0]}`);
+    return { tapMs: median(taps), startHeap, surveyHeap, fonts };
   } finally {
     await context.close();
   }
 }
 
-async function referenceSurvey(browser, record) {
-  const { context, page, errors } = await newPage(browser, refOrigin, record);
+async function referenceSurvey(browser, target, record) {
+  const { context, page, errors } = await newPage(browser, target.origin, record);
   try {
-    await page.goto(refOrigin);
+    await page.goto(target.origin);
     await expected.reference.in(page).waitFor({ timeout: 20_000 });
     const startHeap = await heapBytes(page);
     await page.getByRole('button', { name: 'Next' }).click();
@@ -319,8 +452,9 @@ async function referenceSurvey(browser, record) {
       await page.waitForTimeout(150);
     }
     const surveyHeap = await heapBytes(page);
+    const fonts = await fontBytes(page);
     if (errors.length) throw new Error(`reference: page error: ${errors[0]}`);
-    return { tapMs: median(taps), startHeap, surveyHeap };
+    return { tapMs: median(taps), startHeap, surveyHeap, fonts };
   } finally {
     await context.close();
   }
@@ -331,14 +465,23 @@ async function referenceSurvey(browser, record) {
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 const ms = (value) => `${value.toFixed(1)} ms`;
+const bytes = (value) => `${value.toLocaleString('en')} B`;
 
 function table(rows) {
-  const head = ['figure', 'app', 'reference', 'app / reference'];
+  const ratios = [
+    ['app / reference', 'reference'],
+    ['app / blank', 'blank'],
+    ...(byKey.before ? [['app / before', 'before']] : []),
+  ];
+  const head = ['figure', ...targets.map((t) => t.key), ...ratios.map(([label]) => label)];
+  const cell = (value, format) => (value === null || value === undefined ? 'n/a' : format(value));
   const body = rows.map((r) => [
     r.figure,
-    r.app === null ? 'n/a' : r.format(r.app),
-    r.ref === null ? 'n/a' : r.format(r.ref),
-    r.app === null || r.ref === null ? 'n/a' : `${(r.app / r.ref).toFixed(2)}×`,
+    ...targets.map((t) => cell(r.values[t.key], r.format)),
+    ...ratios.map(([, key]) => {
+      const [a, b] = [r.values.app, r.values[key]];
+      return a === null || a === undefined || !b ? 'n/a' : `${(a / b).toFixed(2)}×`;
+    }),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
@@ -347,113 +490,153 @@ function table(rows) {
 
 // ---- main ------------------------------------------------------------------------------------------------------
 
-if (!args.includes('--no-build')) buildBoth();
+if (!args.includes('--no-build')) buildAll();
+for (const target of targets) target.sizes = exportSizes(target.dist);
 const { startServer } = await tsImport('../local-backend/src/server.ts', import.meta.url);
 const dataDir = mkdtempSync(join(tmpdir(), 'hale-bench-'));
-const serverOptions = (port, webRoot, name) => ({
-  dbPath: join(dataDir, `${name}.sqlite`),
-  port,
-  studyServiceApiKey: keys.studyServiceApiKey,
-  pushRestApiKey: keys.pushRestApiKey,
-  pushAppId: keys.pushAppId,
-  webRoot,
-  testControls: true,
-});
-// Both builds are served by the same server code, so serving costs the same for each.
-const appServer = await startServer(serverOptions(appPort, appDist, 'app'));
-const refServer = await startServer(serverOptions(refPort, refDist, 'reference'));
-
-async function api(path, body) {
-  const response = await fetch(`${appOrigin}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', 'x-api-key': keys.studyServiceApiKey },
-    body: body === undefined ? undefined : JSON.stringify(body),
+// Every build is served by the same server code, so serving costs the same for each.
+for (const target of targets) {
+  target.server = await startServer({
+    dbPath: join(dataDir, `${target.key}.sqlite`),
+    port: target.port,
+    studyServiceApiKey: keys.studyServiceApiKey,
+    pushRestApiKey: keys.pushRestApiKey,
+    pushAppId: keys.pushAppId,
+    webRoot: target.dist,
+    testControls: true,
   });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  return text ? JSON.parse(text) : undefined;
+  target.api = async (path, body) => {
+    const response = await fetch(`${target.origin}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-api-key': keys.studyServiceApiKey },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+    return text ? JSON.parse(text) : undefined;
+  };
 }
 
-async function signedInParticipant(name) {
+async function signedInParticipant(target, name) {
   const username = `${name}${Date.now().toString(36)}`;
   const password = `pw-${username}`;
-  await api('/__test/participants', { username, password });
-  const { token, userId } = await api('/prod/auth/login', { username, password });
+  await target.api('/__test/participants', { username, password });
+  const { token, userId } = await target.api('/prod/auth/login', { username, password });
   return { username, record: persistedRecord({ authToken: token, pushToken: null, userId }) };
 }
 
+// The cold loads: signed out for every app, signed in for those that have a signed-in screen; each at full
+// speed and with the CPU slowed 4× (a mid-range phone's share of a desktop core).
+const cases = [
+  { key: 'out', signedIn: false, cpu: 1, label: 'signed out' },
+  { key: 'out4', signedIn: false, cpu: 4, label: 'signed out, CPU 4× slower' },
+  { key: 'in', signedIn: true, cpu: 1, label: 'signed in' },
+  { key: 'in4', signedIn: true, cpu: 4, label: 'signed in, CPU 4× slower' },
+];
+
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
-const figures = { sizes: { app: jsSize(appDist), ref: jsSize(refDist) }, cold: {}, survey: null };
+const figures = { sizes: {}, cold: {}, notification: {}, survey: {} };
+for (const target of targets) figures.sizes[target.key] = target.sizes;
 try {
-  const startSession = await signedInParticipant('benchstart');
-  const records = {
-    app: startSession.record,
-    reference: persistedRecord({ authToken: 'bench-token', userId: 1 }),
-  };
-  const samples = { out: { app: [], reference: [] }, in: { app: [], reference: [] } };
-  console.log(`bench: ${loads} cold loads of each app, signed out and signed in, alternating …`);
+  const records = { reference: persistedRecord({ authToken: 'bench-token', userId: 1 }) };
+  for (const target of appLike)
+    records[target.key] = (await signedInParticipant(target, 'benchstart')).record;
+  const samples = Object.fromEntries(cases.map((c) => [c.key, {}]));
+  console.log(`bench: ${loads} cold loads of each app and case, alternating …`);
   for (let i = 0; i < loads; i += 1) {
-    // Alternate who goes first, so a trend in the machine's load does not favour either.
-    const order = i % 2 === 0 ? ['app', 'reference'] : ['reference', 'app'];
-    for (const state of ['out', 'in']) {
-      for (const which of order)
-        samples[state][which].push(await coldStart(browser, which, state === 'in', records));
+    // Rotate who goes first, so a trend in the machine's load does not favour any.
+    const order = targets.map((_, j) => targets[(i + j) % targets.length]);
+    for (const c of cases) {
+      for (const target of order) {
+        if (c.signedIn && target.kind === 'blank') continue;
+        (samples[c.key][target.key] ??= []).push(
+          await coldStart(browser, target, c.signedIn, c.cpu, records),
+        );
+      }
     }
   }
-  for (const state of ['out', 'in']) {
-    figures.cold[state] = {
-      app: median(samples[state].app),
-      ref: median(samples[state].reference),
-      samples: samples[state],
-    };
+  for (const c of cases) {
+    figures.cold[c.key] = Object.fromEntries(
+      Object.entries(samples[c.key]).map(([key, list]) => [key, { ms: median(list), samples: list }]),
+    );
   }
 
-  const ref = await referenceSurvey(browser, records.reference);
-  let app = null;
-  try {
-    app = await appSurvey(browser, api, await signedInParticipant('benchsurvey'));
-  } catch (error) {
-    console.log(`bench: the app's survey figures were not taken: ${error.message.split('\n')[0]}`);
+  for (const target of targets) figures.sizes[target.key].needed = await scriptsNeeded(browser, target);
+
+  const taps = loads;
+  console.log(`bench: ${taps} notification taps to the first question, alternating …`);
+  const tapSessions = {};
+  for (const target of appLike) tapSessions[target.key] = await signedInParticipant(target, 'benchtap');
+  const tapSamples = {};
+  for (let i = 0; i < taps; i += 1) {
+    const order = i % 2 === 0 ? appLike : [...appLike].reverse();
+    for (const target of order) {
+      (tapSamples[target.key] ??= []).push(
+        await notificationToQuestion(browser, target, tapSessions[target.key]),
+      );
+    }
   }
-  figures.survey = { app, ref };
+  for (const [key, list] of Object.entries(tapSamples))
+    figures.notification[key] = { ms: median(list), samples: list };
+
+  console.log('bench: a full survey in each …');
+  figures.survey.reference = await referenceSurvey(browser, byKey.reference, records.reference);
+  for (const target of appLike) {
+    try {
+      figures.survey[target.key] = await appSurvey(
+        browser,
+        target,
+        await signedInParticipant(target, 'benchsurvey'),
+      );
+    } catch (error) {
+      console.log(`bench: ${target.key}'s survey figures were not taken: ${error.message.split('\n')[0]}`);
+    }
+  }
 } finally {
   await browser.close();
 }
 
-const survey = figures.survey;
+const pick = (read) => Object.fromEntries(targets.map((t) => [t.key, read(t.key) ?? null]));
+const cold = (c) => pick((key) => figures.cold[c]?.[key]?.ms);
 const rows = [
-  { figure: 'JS size, raw', app: figures.sizes.app.raw, ref: figures.sizes.ref.raw, format: kib },
-  { figure: 'JS size, gzip -9', app: figures.sizes.app.gzip, ref: figures.sizes.ref.gzip, format: kib },
+  { figure: 'JS of the export, every chunk, raw', values: pick((k) => figures.sizes[k].raw), format: kib },
   {
-    figure: `cold start to first screen, signed out (median of ${loads})`,
-    app: figures.cold.out.app,
-    ref: figures.cold.out.ref,
-    format: ms,
+    figure: 'JS of the export, every chunk, gzip -9',
+    values: pick((k) => figures.sizes[k].gzip),
+    format: kib,
   },
   {
-    figure: `cold start to first screen, signed in (median of ${loads})`,
-    app: figures.cold.in.app,
-    ref: figures.cold.in.ref,
+    figure: 'JS needed to show the first screen, gzip -9',
+    values: pick((k) => figures.sizes[k].needed),
+    format: kib,
+  },
+  { figure: 'icon fonts in the export', values: pick((k) => figures.sizes[k].fonts), format: bytes },
+  ...cases.map((c) => ({
+    figure: `cold start to first screen, ${c.label} (median of ${loads})`,
+    values: cold(c.key),
+    format: ms,
+  })),
+  {
+    figure: `notification tap to the first question shown (median of ${loads})`,
+    values: pick((k) => figures.notification[k]?.ms),
     format: ms,
   },
   {
     figure: `tap on an answer to its save request (median of ${loads})`,
-    app: survey.app?.tapMs ?? null,
-    ref: survey.ref.tapMs ?? null,
+    values: pick((k) => figures.survey[k]?.tapMs),
     format: ms,
   },
   {
-    figure: 'JS heap after start, signed in',
-    app: survey.app?.startHeap ?? null,
-    ref: survey.ref.startHeap ?? null,
-    format: mib,
+    figure: 'icon-font bytes fetched, start to a survey answered',
+    values: pick((k) => figures.survey[k]?.fonts),
+    format: bytes,
   },
   {
-    figure: 'JS heap after a full survey',
-    app: survey.app?.surveyHeap ?? null,
-    ref: survey.ref.surveyHeap ?? null,
+    figure: 'JS heap after start, signed in',
+    values: pick((k) => figures.survey[k]?.startHeap),
     format: mib,
   },
+  { figure: 'JS heap after a full survey', values: pick((k) => figures.survey[k]?.surveyHeap), format: mib },
 ];
 
 const cpu = cpus()[0]?.model ?? 'unknown CPU';
@@ -463,9 +646,12 @@ console.log(
 );
 console.log(table(rows));
 console.log(
-  '\nReference: bench/reference (two-screen stack, persisted store, control-kit button and radio item, one SVG,' +
-    ' one Ionicons glyph). Its "tap" is a touch on its radio item whose handler posts the value; its "full survey"' +
-    ' is its second screen after those touches.',
+  '\nreference: bench/reference, the same libraries put together naively (two-screen stack, persisted store,' +
+    " the control kit's provider, button and radio item, one SVG, one Ionicons glyph, the gesture root)." +
+    ' Its "tap" is a touch on' +
+    ' its radio item whose handler posts the value; its "full survey" is its second screen after those touches.' +
+    '\nblank: bench/blank, the blank Expo app (one text).' +
+    (byKey.before ? `\nbefore: the app at ${beforeRev}, built with today's node_modules.` : ''),
 );
 if (unexpected.size) {
   console.log(`Warning: the expected first screen was not found for: ${[...unexpected].join(', ')}.`);
@@ -483,8 +669,8 @@ if (existsSync(player)) {
       CHROMIUM_PATH: chromiumPath,
       BENCH_APP_URL: appOrigin,
       BENCH_REF_URL: refOrigin,
-      BENCH_APP_DIST: appDist,
-      BENCH_REF_DIST: refDist,
+      BENCH_APP_DIST: byKey.app.dist,
+      BENCH_REF_DIST: byKey.reference.dist,
       BENCH_LOADS: String(loads),
     },
   });
@@ -493,10 +679,14 @@ if (existsSync(player)) {
 }
 
 mkdirSync(dirname(jsonOut), { recursive: true });
+for (const size of Object.values(figures.sizes)) delete size.gzipByPath;
 writeFileSync(
   jsonOut,
-  JSON.stringify({ machine: { nproc: cpus().length, cpu, chromium: version }, loads, figures }, null, 2),
+  JSON.stringify(
+    { machine: { nproc: cpus().length, cpu, chromium: version }, loads, before: beforeRev ?? null, figures },
+    null,
+    2,
+  ),
 );
-await appServer.close();
-await refServer.close();
+for (const target of targets) await target.server.close();
 rmSync(dataDir, { recursive: true, force: true });

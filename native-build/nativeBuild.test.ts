@@ -3,6 +3,7 @@
 // `expo export`. That `expo config` refuses a bad setting is app.config.test.ts.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
@@ -341,13 +342,18 @@ describe('phone builds', () => {
       const map = files.find((f) => f.endsWith('.map'));
       assert.ok(bundle && map, `${platform}: ${files.join(', ')}`);
       const sources = (JSON.parse(readFileSync(join(dir, map), 'utf8')) as { sources: string[] }).sources;
-      for (const seam of ['/src/services/deviceStorage.native.ts', '/src/services/push/driver.native.ts']) {
+      for (const seam of [
+        '/src/services/deviceStorage.native.ts',
+        '/src/services/push/driver.native.ts',
+        '/src/shell/GestureRoot.native.tsx',
+      ]) {
         assert.ok(sources.includes(seam), `${platform}: ${seam} is missing`);
       }
       const webOnly = sources.filter(
         (s) =>
           s === '/src/services/deviceStorage.ts' ||
           s === '/src/services/push/driver.ts' ||
+          s === '/src/shell/GestureRoot.tsx' ||
           /\.web\.[jt]sx?$/.test(s) ||
           s.includes('/node_modules/react-native-web/'),
       );
@@ -378,6 +384,21 @@ describe('phone builds', () => {
         `${platform}: the relay build lacks its relay`,
       );
       assert.ok(!relayed.includes(pushRestKey), `${platform}: the relay build carries the push REST key`);
+    }
+  });
+
+  test('the phone builds ship the cut-down glyph fonts and no whole icon font', () => {
+    assert.equal(runs.exported.code, 0, `expo export failed:\n${runs.exported.output}`);
+    const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+    const cut = readdirSync(join(root, 'assets', 'fonts'))
+      .map((file) => digest(bytes(join(root, 'assets', 'fonts', file))))
+      .sort();
+    const metadata = JSON.parse(readFileSync(join(exportDir, 'metadata.json'), 'utf8')) as {
+      fileMetadata: Record<string, { assets: { path: string; ext: string }[] }>;
+    };
+    for (const platform of ['android', 'ios']) {
+      const fonts = metadata.fileMetadata[platform]!.assets.filter((a) => /^(ttf|otf)$/i.test(a.ext));
+      assert.deepEqual(fonts.map((a) => digest(bytes(join(exportDir, a.path)))).sort(), cut, platform);
     }
   });
 });

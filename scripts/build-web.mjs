@@ -43,6 +43,7 @@ const inputs = [
   'metro.config.js',
   'package-lock.json',
   'plugins',
+  'patches',
 ];
 
 function* files(path) {

@@ -1,6 +1,7 @@
 // The benchmark's yardstick: the app's libraries put together as simply as they go, and nothing else.
-// A stack of two screens, the store restored from device storage, one control-kit button and radio item,
-// one vector picture and one glyph of an icon font imported by its family.
+// A stack of two screens, the store restored from device storage, the control kit's provider with one button
+// and one radio item, one vector picture and one glyph of an icon font imported by its family, all inside the
+// gesture library's root view as its set-up asks.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
@@ -9,7 +10,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Button, RadioButton } from 'react-native-paper';
+import { Button, Provider as PaperProvider, RadioButton } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
 // The reference has its own store and no typed hooks of its own.
 // eslint-disable-next-line no-restricted-imports
@@ -90,15 +91,17 @@ export function ReferenceApp() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <Provider store={store}>
-        <StatusBar style="light" />
-        <PersistGate loading={null} persistor={persistor}>
-          <NavigationContainer theme={navigationTheme}>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="First" component={FirstScreen} />
-              <Stack.Screen name="Second" component={SecondScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PersistGate>
+        <PaperProvider>
+          <StatusBar style="light" />
+          <PersistGate loading={null} persistor={persistor}>
+            <NavigationContainer theme={navigationTheme}>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="First" component={FirstScreen} />
+                <Stack.Screen name="Second" component={SecondScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PersistGate>
+        </PaperProvider>
       </Provider>
     </GestureHandlerRootView>
   );

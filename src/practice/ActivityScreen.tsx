@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Glyph } from '../artwork/glyphs';
 import { HomeIcon } from '../artwork';
 import { log } from '../services/log';
 import { useScreenVisit } from '../services/screenVisits';
@@ -49,7 +49,7 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
       <View style={styles.header}>
         <IconButton style={styles.side} label="Close" onPress={navigation.goBack}>
-          <Ionicons name="close" size={34} color={palette.secondary} />
+          <Glyph name="close" size={34} color={palette.secondary} />
         </IconButton>
         <IconButton style={styles.side} label="Home" onPress={() => navigation.navigate('Overview')}>
           <HomeIcon />
@@ -75,7 +75,7 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
                 onPress={() => rate('thumbs_down')}
                 hitSlop={12}
               >
-                <Ionicons name="thumbs-down" size={44} color={palette.buttonHighlight} />
+                <Glyph name="thumbs-down" size={44} color={palette.buttonHighlight} />
               </TouchableOpacity>
               <TouchableOpacity
                 accessibilityRole="button"
@@ -83,7 +83,7 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
                 onPress={() => rate('thumbs_up')}
                 hitSlop={12}
               >
-                <Ionicons name="thumbs-up" size={44} color={palette.buttonHighlight} />
+                <Glyph name="thumbs-up" size={44} color={palette.buttonHighlight} />
               </TouchableOpacity>
             </View>
           </View>

@@ -9,7 +9,7 @@ import { AudioPlayer, TimeText } from './AudioPlayer';
 // Jest puts the root mock of the package in its place by itself; its own file gives the types.
 const { MockAudioPlayer } = audio as unknown as typeof AudioMock;
 
-jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
+jest.mock('../artwork/glyphs', () => ({ Glyph: () => null, KitGlyph: () => null }));
 
 beforeEach(() => {
   MockAudioPlayer.instances = [];

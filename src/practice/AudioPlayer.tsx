@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { AccessibilityActionEvent, KeyDownEvent } from 'react-native';
 import {
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { Glyph } from '../artwork/glyphs';
 import { useTheme } from '../shell/theme';
 import type { AppDispatch } from '../state/store';
 import type { Palette } from '../state/themes';
@@ -59,7 +59,7 @@ export function AudioPlayer({ audio, dispatch, signalAudioEnd }: AudioPlayerProp
           onPress={session.onPressPlayPause}
           style={styles.playControl}
         >
-          <Ionicons name={playing ? 'pause' : 'play'} size={30} color={palette.buttonHighlight} />
+          <Glyph name={playing ? 'pause' : 'play'} size={30} color={palette.buttonHighlight} />
         </TouchableOpacity>
         <View style={styles.trackBox}>
           <View

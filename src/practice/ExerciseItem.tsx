@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { Glyph } from '../artwork/glyphs';
 import type { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
 import type { AudioAsset, Drawing } from './catalogue';
@@ -38,7 +38,7 @@ export function ExerciseItem({
             onPress={() => setDialogOpen((open) => !open)}
             hitSlop={8}
           >
-            <Ionicons name="information-circle-outline" size={28} color={palette.secondary} />
+            <Glyph name="information-circle-outline" size={28} color={palette.secondary} />
           </TouchableOpacity>
         </View>
         <View style={styles.middle}>

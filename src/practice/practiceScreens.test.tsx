@@ -14,8 +14,7 @@ import { dialogFadeMs } from './InformationDialog';
 const { MockAudioPlayer } = audio as unknown as typeof AudioMock;
 
 // The icon fonts cannot load in jest; controls are found by their labels.
-jest.mock('@expo/vector-icons/Ionicons', () => ({ __esModule: true, default: () => null }));
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({ __esModule: true, default: () => null }));
+jest.mock('../artwork/glyphs', () => ({ Glyph: () => null, KitGlyph: () => null }));
 
 let fake: FakeFetch;
 beforeEach(async () => {

@@ -49,10 +49,12 @@ const screenModules: [string, Record<string, unknown>, string][] = [
 const drawn: string[] = [];
 for (const [route, module, name] of screenModules) {
   const screen = module[name] as (...args: unknown[]) => unknown;
-  jest.spyOn(module as Record<string, typeof screen>, name).mockImplementation((...args) => {
+  const spy = jest.spyOn(module as Record<string, typeof screen>, name).mockImplementation((...args) => {
     drawn.push(route);
     return screen(...args);
   });
+  // The navigator checks that a screen's component has a component's name.
+  Object.defineProperty(spy, 'name', { value: name });
 }
 beforeEach(() => {
   drawn.length = 0;

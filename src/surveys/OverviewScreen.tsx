@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
+import { Glyph } from '../artwork/glyphs';
 import { LogoIcon } from '../artwork/LogoIcon';
 import { ProgressButtonIcon } from '../artwork/ProgressButtonIcon';
 import { log } from '../services/log';
@@ -121,7 +121,7 @@ export function OverviewScreen({ route }: ScreenProps<'Overview'>) {
           </Text>
         </View>
         <IconButton style={styles.side} label="Settings" onPress={() => navigation.navigate('Settings')}>
-          <Ionicons name="settings-sharp" size={30} color={palette.secondary} />
+          <Glyph name="settings-sharp" size={30} color={palette.secondary} />
         </IconButton>
       </View>
       <View style={styles.actions}>
