@@ -1,11 +1,1 @@
-// The bench's apps share the app's node_modules; Metro has to see the repository root to read them.
-const path = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
-
-const repoRoot = path.resolve(__dirname, '../..');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [repoRoot];
-config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
-// Keep the app's own sources out of this app's file map.
-config.resolver.blockList = [new RegExp(`^${path.join(repoRoot, 'src').replace(/[/\\.]/g, '\\$&')}/.*`)];
-module.exports = config;
+module.exports = require('../metroConfig')(__dirname);
