@@ -23,7 +23,7 @@ type Entry = {
  * sent: the change saves made after it wait for its answer, and are dropped once it has succeeded, since
  * the survey is then over; after a failure they go out in order.
  */
-export function createSaveQueue(send: SendSave, waitMs: number = inFlightWaitMs) {
+export function createSaveQueue(send: SendSave) {
   const waiting: Entry[] = [];
   // The save in flight that the next one waits for; cleared by its answer or by the bound.
   let blocking: object | undefined;
@@ -56,7 +56,7 @@ export function createSaveQueue(send: SendSave, waitMs: number = inFlightWaitMs)
       setTimeout(() => {
         abandon.abort();
         unblock();
-      }, waitMs);
+      }, inFlightWaitMs);
     let sent: Promise<void>;
     try {
       sent = send(entry.responses, entry.complete, abandon?.signal);
