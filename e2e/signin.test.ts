@@ -110,3 +110,34 @@ test('a reload keeps the participant signed in without showing the sign-in scree
   await shot(page, 'signin', 'after-reload');
   await context.close();
 });
+
+test('the sign-in screen works before the signed-in screens have arrived, and lands on them when they do', async () => {
+  const participant = await createParticipant('signin');
+  const { context, page } = await openApp(browser);
+  // The chunk with the stack and the signed-in screens is held until the participant has signed in.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let requested = 0;
+  await page.route(/\/_expo\/static\/js\/web\/SignedInStack-[^/]*\.js$/, async (route) => {
+    requested += 1;
+    await held;
+    await route.continue();
+  });
+  // The page's load event waits for the held chunk.
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  await page.getByLabel('username').waitFor();
+  assert.equal(requested, 1, 'the chunk is asked for at start');
+
+  const reported = overviewReport(page, participant.userId);
+  await signIn(page, participant.username, participant.password);
+  await page.getByLabel('username').waitFor({ state: 'detached' });
+  assert.ok(JSON.parse((await stored(page, 'userData')) ?? '{}').token);
+  // Signed in, and nothing drawn until the stack is here: never the sign-in screen again, never a half screen.
+  assert.equal((await page.locator('#root').textContent())?.trim(), '');
+
+  release();
+  await reported;
+  await page.getByRole('button', { name: 'Progress', exact: true }).waitFor();
+  assert.equal(requested, 1);
+  await context.close();
+});

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import type { PushClient } from '../services/push';
-import { LOGOUT } from '../signin/accountActions';
+import { AUTHENTICATE, LOGOUT } from '../signin/accountActions';
 import { makeStore } from '../state/store';
 import { lightTheme, toggleTheme } from '../state/themes';
 import { AppRootView } from './AppRoot';
@@ -95,7 +95,8 @@ describe('start-up and navigation', () => {
     expect(drawn).toEqual([]);
     expect(calls).toEqual(setUpCalls);
     await act(async () => release());
-    expect(navRef.getCurrentRoute()?.name).toBe('Auth');
+    expect(utils.getByLabelText('username')).toBeTruthy();
+    expect(navRef.isReady()).toBe(false);
     expect(new Set(drawn)).toEqual(new Set(['Auth']));
   });
 
@@ -109,8 +110,9 @@ describe('start-up and navigation', () => {
 
   it.each([[''], [null]])('treats a stored token of %p as signed out', async (authToken) => {
     storeRecord({ authToken, pushToken: null, userId: 4 });
-    const { currentRoute } = await start();
-    expect(currentRoute()).toBe('Auth');
+    const { getByLabelText } = await start();
+    expect(getByLabelText('username')).toBeTruthy();
+    expect(navRef.isReady()).toBe(false);
     expect(new Set(drawn)).toEqual(new Set(['Auth']));
   });
 
@@ -129,15 +131,24 @@ describe('start-up and navigation', () => {
 
   it('drops the whole stack and shows sign-in when the token is cleared deep in it', async () => {
     storeRecord({ authToken: 'tok', pushToken: null, userId: 4 });
-    const { store, currentRoute } = await start();
+    const { store, currentRoute, getByLabelText, queryByText } = await start();
     await act(async () => navigate('Practice'));
     await act(async () => navigate('Exercises', { category: 'inward' }));
     expect(currentRoute()).toBe('Exercises');
+    drawn.length = 0;
     await act(async () => {
       store.dispatch({ type: LOGOUT });
     });
-    expect(currentRoute()).toBe('Auth');
-    expect(navRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Auth']);
+    expect(getByLabelText('username')).toBeTruthy();
+    expect(new Set(drawn)).toEqual(new Set(['Auth']));
+    // The stack is gone, not hidden: nothing of it is left to return to.
+    expect(navRef.isReady()).toBe(false);
+    expect(queryByText('Practice')).toBeNull();
+    // Signing in again starts a new stack from Overview.
+    await act(async () => {
+      store.dispatch({ type: AUTHENTICATE, token: 'tok2', userId: 4 });
+    });
+    expect(navRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Overview']);
   });
 
   it('returns to a route on the stack with exactly the new params', async () => {

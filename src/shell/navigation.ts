@@ -29,9 +29,8 @@ export type SignedInParamList = {
   EMA: EmaParams;
 };
 
-export type SignedOutParamList = { Auth: undefined };
-
-export type RootParamList = SignedInParamList & SignedOutParamList;
+// The sign-in screen is drawn outside the stack: it is the signed-out route set's only route.
+export type RootParamList = SignedInParamList;
 export type RouteName = keyof RootParamList;
 
 export type ScreenProps<Name extends RouteName> = {

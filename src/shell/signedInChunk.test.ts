@@ -3,19 +3,19 @@ import { act, renderHook } from '@testing-library/react-native';
 import type * as SignedInChunk from './signedInChunk';
 
 // A chunk whose fetch fails (a dropped connection at start) is fetched again until it comes.
-it('fetches the signed-in screens again after a failed fetch, and hands them out once they are here', async () => {
+it('fetches the signed-in stack again after a failed fetch, and hands them out once they are here', async () => {
   jest.useFakeTimers();
   let fetches = 0;
-  jest.doMock('./signedInScreens', () => {
+  jest.doMock('./SignedInStack', () => {
     fetches += 1;
     if (fetches < 3) throw new Error('chunk failed to load');
-    return { signedInScreens: { Overview: () => () => null } };
+    return { renderSignedInStack: () => null };
   });
   try {
     // Loaded here, after the mock: the fetch starts as the module loads.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const chunk: typeof SignedInChunk = require('./signedInChunk');
-    const { result } = renderHook(() => chunk.useSignedInScreens());
+    const { result } = renderHook(() => chunk.useSignedInStack());
     await act(async () => undefined);
     expect(result.current).toBeUndefined();
     await act(async () => jest.advanceTimersByTimeAsync(500));
@@ -23,10 +23,10 @@ it('fetches the signed-in screens again after a failed fetch, and hands them out
     expect(result.current).toBeUndefined();
     await act(async () => jest.advanceTimersByTimeAsync(1000));
     expect(fetches).toBe(3);
-    expect(result.current?.Overview).toEqual(expect.any(Function));
-    await expect(chunk.signedInScreensLoaded).resolves.toBeUndefined();
+    expect(result.current).toEqual(expect.any(Function));
+    await expect(chunk.signedInStackLoaded).resolves.toBeUndefined();
   } finally {
-    jest.dontMock('./signedInScreens');
+    jest.dontMock('./SignedInStack');
     jest.useRealTimers();
   }
 });

@@ -1,25 +1,23 @@
 import { useSyncExternalStore } from 'react';
 
-import type { signedInScreens } from './signedInScreens';
-
-type SignedInScreens = typeof signedInScreens;
+import type { renderSignedInStack } from './SignedInStack';
 
 // A failed fetch (the network dropped mid-start) is tried again, ever less often, for as long as the app runs.
 const retryDelaysMs = [500, 1000, 2000, 5000, 10000, 30000];
 
-let screens: SignedInScreens | undefined;
+let render: typeof renderSignedInStack | undefined;
 const listeners = new Set<() => void>();
 let markLoaded: () => void = () => undefined;
 
-/** Settles when the signed-in screens have arrived. */
-export const signedInScreensLoaded = new Promise<void>((resolve) => {
+/** Settles when the signed-in stack has arrived. */
+export const signedInStackLoaded = new Promise<void>((resolve) => {
   markLoaded = resolve;
 });
 
 function load(attempt: number): void {
-  import('./signedInScreens').then(
+  import('./SignedInStack').then(
     (module) => {
-      screens = module.signedInScreens;
+      render = module.renderSignedInStack;
       markLoaded();
       for (const listener of listeners) listener();
     },
@@ -37,7 +35,7 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The signed-in screens, or nothing while their chunk is on its way. */
-export function useSignedInScreens(): SignedInScreens | undefined {
-  return useSyncExternalStore(subscribe, () => screens);
+/** Draws the signed-in stack; nothing while its chunk is on its way. */
+export function useSignedInStack(): typeof renderSignedInStack | undefined {
+  return useSyncExternalStore(subscribe, () => render);
 }

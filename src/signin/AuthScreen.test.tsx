@@ -46,7 +46,9 @@ async function openSignIn() {
   const app = await renderApp();
   // Lets the stack finish showing its first screen inside act.
   await act(() => jest.runAllTimersAsync());
-  expect(navRef.getCurrentRoute()?.name).toBe('Auth');
+  // The signed-out route set: the sign-in screen alone, with no stack mounted.
+  expect(field('username')).toBeTruthy();
+  expect(navRef.isReady()).toBe(false);
   return app;
 }
 

@@ -307,8 +307,10 @@ describe('push duties', () => {
     await act(async () => navigate('Overview', { emaSubmitted: true }));
     await act(async () => store.dispatch({ type: LOGOUT }));
     await advance(3500);
-    expect(currentRoute()?.name).toBe('Auth');
+    expect(screen.getByLabelText('username')).toBeTruthy();
     openNotification({ type: 'ema_set_one' });
-    expect(currentRoute()?.name).toBe('Auth');
+    await advance(0);
+    expect(screen.getByLabelText('username')).toBeTruthy();
+    expect(navRef.isReady()).toBe(false);
   });
 });

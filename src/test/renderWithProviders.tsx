@@ -7,7 +7,7 @@ import { Provider } from 'react-redux';
 import { pushClient } from '../services/push';
 import { AppNavigator } from '../shell/AppNavigator';
 import { navRef } from '../shell/navigation';
-import { signedInScreensLoaded } from '../shell/signedInChunk';
+import { signedInStackLoaded } from '../shell/signedInChunk';
 import { startPushClient } from '../shell/startPushClient';
 import { ThemeProvider } from '../shell/theme';
 import type { RootState } from '../state/store';
@@ -49,7 +49,7 @@ export async function renderApp({ preloadedState }: { preloadedState?: Preloaded
     </Provider>,
   );
   await act(async () => {
-    await signedInScreensLoaded;
+    await signedInStackLoaded;
   });
   return { store, persistor, navRef, ...utils };
 }
