@@ -114,11 +114,12 @@ test('a reload keeps the participant signed in without showing the sign-in scree
 test('the sign-in screen works before the signed-in screens have arrived, and lands on them when they do', async () => {
   const participant = await createParticipant('signin');
   const { context, page } = await openApp(browser);
-  // The chunk with the stack and the signed-in screens is held until the participant has signed in.
+  // Every script but the start bundle (the chunk with the stack and the signed-in screens) is held until the
+  // participant has signed in.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   let requested = 0;
-  await page.route(/\/_expo\/static\/js\/web\/SignedInStack-[^/]*\.js$/, async (route) => {
+  await page.route(/\/_expo\/static\/js\/web\/(?!index-)[^/]*\.js$/, async (route) => {
     requested += 1;
     await held;
     await route.continue();

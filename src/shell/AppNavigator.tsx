@@ -16,7 +16,7 @@ export const isSignedIn = (authToken: string | null | undefined): boolean =>
 export function AppNavigator() {
   const palette = useAppSelector((state) => state.theme.theme);
   const signedIn = useAppSelector((state) => isSignedIn(state.auth.authToken));
-  const renderSignedInStack = useSignedInStack();
+  const signedInStack = useSignedInStack();
 
   if (!signedIn) {
     return (
@@ -28,8 +28,8 @@ export function AppNavigator() {
     );
   }
   // A signed-in start draws nothing until its stack is here, as before the restore: never the sign-in screen.
-  if (renderSignedInStack === undefined) return null;
-  return renderSignedInStack(palette);
+  if (signedInStack === undefined) return null;
+  return signedInStack().renderSignedInStack(palette);
 }
 
 const styles = StyleSheet.create({ screen: { flex: 1 } });

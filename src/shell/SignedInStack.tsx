@@ -1,6 +1,6 @@
-// The signed-in part of the app: the navigation libraries and every screen behind sign-in, in one module so
-// the bundler makes them one chunk (one chunk per screen would move their shared code into a common chunk
-// that loads at start anyway). The sign-in screen needs none of it.
+// The signed-in part of the app: the navigation libraries and every screen behind sign-in, all in the one chunk
+// that signedInEntry opens (one chunk per screen would move their shared code into a common chunk that loads
+// at start anyway). The sign-in screen needs none of it.
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useMemo } from 'react';

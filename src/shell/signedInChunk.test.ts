@@ -3,13 +3,13 @@ import { act, renderHook } from '@testing-library/react-native';
 import type * as SignedInChunk from './signedInChunk';
 
 // A chunk whose fetch fails (a dropped connection at start) is fetched again until it comes.
-it('fetches the signed-in stack again after a failed fetch, and hands them out once they are here', async () => {
+it('fetches the signed-in stack again after a failed fetch, and hands it out once it is here', async () => {
   jest.useFakeTimers();
   let fetches = 0;
-  jest.doMock('./SignedInStack', () => {
+  jest.doMock('./signedInEntry', () => {
     fetches += 1;
     if (fetches < 3) throw new Error('chunk failed to load');
-    return { renderSignedInStack: () => null };
+    return { signedInStack: () => ({ renderSignedInStack: () => null }) };
   });
   try {
     // Loaded here, after the mock: the fetch starts as the module loads.
@@ -26,7 +26,7 @@ it('fetches the signed-in stack again after a failed fetch, and hands them out o
     expect(result.current).toEqual(expect.any(Function));
     await expect(chunk.signedInStackLoaded).resolves.toBeUndefined();
   } finally {
-    jest.dontMock('./SignedInStack');
+    jest.dontMock('./signedInEntry');
     jest.useRealTimers();
   }
 });

@@ -1,11 +1,11 @@
 import { useSyncExternalStore } from 'react';
 
-import type { renderSignedInStack } from './SignedInStack';
+import type { signedInStack } from './signedInEntry';
 
 // A failed fetch (the network dropped mid-start) is tried again, ever less often, for as long as the app runs.
 const retryDelaysMs = [500, 1000, 2000, 5000, 10000, 30000];
 
-let render: typeof renderSignedInStack | undefined;
+let stack: typeof signedInStack | undefined;
 const listeners = new Set<() => void>();
 let markLoaded: () => void = () => undefined;
 
@@ -15,11 +15,13 @@ export const signedInStackLoaded = new Promise<void>((resolve) => {
 });
 
 function load(attempt: number): void {
-  import('./SignedInStack').then(
+  import('./signedInEntry').then(
     (module) => {
-      render = module.renderSignedInStack;
+      stack = module.signedInStack;
       markLoaded();
       for (const listener of listeners) listener();
+      // Signed out, the stack's code runs once the sign-in screen is idle, so signing in does not wait for it.
+      globalThis.requestIdleCallback?.(() => module.signedInStack());
     },
     () => {
       setTimeout(() => load(attempt + 1), retryDelaysMs[Math.min(attempt, retryDelaysMs.length - 1)]);
@@ -35,7 +37,7 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Draws the signed-in stack; nothing while its chunk is on its way. */
-export function useSignedInStack(): typeof renderSignedInStack | undefined {
-  return useSyncExternalStore(subscribe, () => render);
+/** The signed-in stack's module, or nothing while its chunk is on its way. */
+export function useSignedInStack(): typeof signedInStack | undefined {
+  return useSyncExternalStore(subscribe, () => stack);
 }
