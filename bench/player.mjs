@@ -14,20 +14,15 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 
+import { localBuildSettings } from '../scripts/localBuildSettings.mjs';
+import { benchKeys as keys } from './keys.mjs';
+
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const results = join(root, 'bench/results');
 const samples = Number(process.env.BENCH_PLAYER_SAMPLES || 3);
 const sampleMs = Number(process.env.BENCH_PLAYER_SAMPLE_MS || 4000);
 const slowdowns = [1, 4];
 const budgetMs = 1000 / 60;
-
-// The same local-only keys as bench/run.mjs, whose back end this script may be talking to.
-const keys = {
-  studyServiceApiKey: 'benchStudyKey'.padEnd(40, '0'),
-  pushRestApiKey: 'benchPushKey'.padEnd(48, '0'),
-  pushAppId: '11111111-2222-4333-8444-555555555555',
-  pushChannelId: '66666666-7777-4888-9999-000000000000',
-};
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -61,12 +56,7 @@ async function appOrigin() {
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         TMPDIR: tmp,
-        EXPO_PUBLIC_STUDY_SERVICE_BASE_URL: origin,
-        EXPO_PUBLIC_STUDY_SERVICE_API_KEY: keys.studyServiceApiKey,
-        EXPO_PUBLIC_PUSH_REST_API_KEY: keys.pushRestApiKey,
-        EXPO_PUBLIC_PUSH_APP_ID: keys.pushAppId,
-        EXPO_PUBLIC_PUSH_CHANNEL_ID: keys.pushChannelId,
-        EXPO_PUBLIC_PUSH_API_BASE_URL: origin,
+        ...localBuildSettings(origin, keys),
       },
     },
   );

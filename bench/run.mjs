@@ -25,6 +25,9 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { tsImport } from 'tsx/esm/api';
 
+import { localBuildSettings } from '../scripts/localBuildSettings.mjs';
+import { benchKeys as keys } from './keys.mjs';
+
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const results = join(root, 'bench/results');
 const args = process.argv.slice(2);
@@ -48,15 +51,9 @@ function findChromium() {
 }
 const chromiumPath = findChromium();
 
-// Local-only values, as the browser tests use: the back end below is started with the same ones.
+// The back ends below are started with the same local-only keys the builds carry.
 const appOrigin = `http://127.0.0.1:${appPort}`;
 const refOrigin = `http://127.0.0.1:${appPort + 1}`;
-const keys = {
-  studyServiceApiKey: 'benchStudyKey'.padEnd(40, '0'),
-  pushRestApiKey: 'benchPushKey'.padEnd(48, '0'),
-  pushAppId: '11111111-2222-4333-8444-555555555555',
-  pushChannelId: '66666666-7777-4888-9999-000000000000',
-};
 
 function run(command, argv, options) {
   const result = spawnSync(command, argv, {
@@ -100,14 +97,7 @@ const expoEnv = {
 };
 const expoCli = join(root, 'node_modules/expo/bin/cli');
 
-const appSettings = (origin) => ({
-  EXPO_PUBLIC_STUDY_SERVICE_BASE_URL: origin,
-  EXPO_PUBLIC_STUDY_SERVICE_API_KEY: keys.studyServiceApiKey,
-  EXPO_PUBLIC_PUSH_REST_API_KEY: keys.pushRestApiKey,
-  EXPO_PUBLIC_PUSH_APP_ID: keys.pushAppId,
-  EXPO_PUBLIC_PUSH_CHANNEL_ID: keys.pushChannelId,
-  EXPO_PUBLIC_PUSH_API_BASE_URL: origin,
-});
+const appSettings = (origin) => localBuildSettings(origin, keys);
 
 /** The same export as scripts/build-web.mjs, run in another project folder that reads our node_modules. */
 function exportFolder(folder, dist, env = {}) {

@@ -12,6 +12,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { tsImport } from 'tsx/esm/api';
 
+import { localBuildSettings } from './localBuildSettings.mjs';
+
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 function findChromium() {
@@ -48,15 +50,7 @@ const keys = {
   pushAppId: '11111111-2222-4333-8444-555555555555',
   pushChannelId: '66666666-7777-4888-9999-000000000000',
 };
-const buildEnv = {
-  ...process.env,
-  EXPO_PUBLIC_STUDY_SERVICE_BASE_URL: origin,
-  EXPO_PUBLIC_STUDY_SERVICE_API_KEY: keys.studyServiceApiKey,
-  EXPO_PUBLIC_PUSH_REST_API_KEY: keys.pushRestApiKey,
-  EXPO_PUBLIC_PUSH_APP_ID: keys.pushAppId,
-  EXPO_PUBLIC_PUSH_CHANNEL_ID: keys.pushChannelId,
-  EXPO_PUBLIC_PUSH_API_BASE_URL: origin,
-};
+const buildEnv = { ...process.env, ...localBuildSettings(origin, keys) };
 
 // Separate roots let parallel runs on other ports keep their own builds.
 const webRoot = process.env.E2E_WEB_ROOT ? resolve(process.env.E2E_WEB_ROOT) : join(root, 'dist-e2e');
