@@ -22,8 +22,13 @@ const kitIconModules = new Set([
 ]);
 const kitGlyphs = path.join(__dirname, 'src/artwork/kitGlyphs.ts');
 const fromKit = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  kitIconModules.has(moduleName) && fromKit.test(context.originModulePath)
-    ? { type: 'sourceFile', filePath: kitGlyphs }
-    : context.resolveRequest(context, moduleName, platform);
+// redux-persist requires redux as CommonJS where the app imports its module build: one copy serves both.
+const reduxModule = path.join(__dirname, 'node_modules/redux/dist/redux.mjs');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (kitIconModules.has(moduleName) && fromKit.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: kitGlyphs };
+  }
+  if (moduleName === 'redux') return { type: 'sourceFile', filePath: reduxModule };
+  return context.resolveRequest(context, moduleName, platform);
+};
 module.exports = config;

@@ -342,18 +342,13 @@ describe('phone builds', () => {
       const map = files.find((f) => f.endsWith('.map'));
       assert.ok(bundle && map, `${platform}: ${files.join(', ')}`);
       const sources = (JSON.parse(readFileSync(join(dir, map), 'utf8')) as { sources: string[] }).sources;
-      for (const seam of [
-        '/src/services/deviceStorage.native.ts',
-        '/src/services/push/driver.native.ts',
-        '/src/shell/GestureRoot.native.tsx',
-      ]) {
+      for (const seam of ['/src/services/deviceStorage.native.ts', '/src/services/push/driver.native.ts']) {
         assert.ok(sources.includes(seam), `${platform}: ${seam} is missing`);
       }
       const webOnly = sources.filter(
         (s) =>
           s === '/src/services/deviceStorage.ts' ||
           s === '/src/services/push/driver.ts' ||
-          s === '/src/shell/GestureRoot.tsx' ||
           /\.web\.[jt]sx?$/.test(s) ||
           s.includes('/node_modules/react-native-web/'),
       );

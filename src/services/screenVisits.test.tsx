@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -45,7 +45,7 @@ describe('logScreenVisit', () => {
 
 describe('useScreenVisit', () => {
   type Params = { Home: undefined; Other: undefined };
-  const Stack = createStackNavigator<Params>();
+  const Stack = createNativeStackNavigator<Params>();
   const ref = createNavigationContainerRef<Params>();
 
   function Home() {

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { LogBox, Platform } from 'react-native';
+import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
@@ -12,7 +12,6 @@ import { SettingsError } from '../services/settingsRules';
 import { persistor, store } from '../state/appStore';
 import type { AppStore } from '../state/store';
 import { AppNavigator } from './AppNavigator';
-import { GestureRoot } from './GestureRoot';
 import { SettingsProblemScreen } from './SettingsProblemScreen';
 import { startPushClient } from './startPushClient';
 
@@ -57,14 +56,14 @@ export function AppRootView({ store, persistor, pushClient }: AppRootViewProps) 
     );
   }
   return (
-    <GestureRoot>
+    <View style={styles.root}>
       <Provider store={store}>
         <StatusBar style="light" />
         <PersistGate loading={null} persistor={persistor}>
           <AppNavigator />
         </PersistGate>
       </Provider>
-    </GestureRoot>
+    </View>
   );
 }
 
@@ -77,3 +76,5 @@ export function AppRoot() {
   }
   return <AppRootView store={store} persistor={persistor} pushClient={pushClient} />;
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -2,7 +2,7 @@
 // that signedInEntry opens (one chunk per screen would move their shared code into a common chunk that loads
 // at start anyway). The sign-in screen needs none of it.
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 
 import type { Palette } from '../state/themes';
@@ -24,7 +24,7 @@ const screens = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const Stack = createStackNavigator<RootParamList>();
+const Stack = createNativeStackNavigator<RootParamList>();
 
 function navigationTheme(palette: Palette) {
   // The card behind each screen matches the palette, so transitions never flash another colour.

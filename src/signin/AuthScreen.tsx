@@ -1,7 +1,7 @@
 import { useMemo, useReducer, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ForwardIcon } from '../artwork/ForwardIcon';
+import type * as ForwardIconModule from '../artwork/ForwardIcon';
 import { log } from '../services/log';
 import { CaptionText } from '../shell/CaptionText';
 import { ownershipNotice } from '../shell/ownershipNotice';
@@ -18,6 +18,13 @@ export const signInFailureText = 'Username or password is incorrect.';
 const errorColour = '#e84a7f';
 // Room is made only for the part of the keyboard beyond 500 points, so small keyboards move nothing.
 const keyboardOffset = -500;
+
+// The arrow's drawing library is needed only once both fields are filled: its code runs then, not at start.
+function SignInArrow() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ForwardIcon } = require('../artwork/ForwardIcon') as typeof ForwardIconModule;
+  return <ForwardIcon width={60} height={60} />;
+}
 
 export function AuthScreen() {
   const palette = useTheme();
@@ -95,7 +102,7 @@ export function AuthScreen() {
               onPress={signIn}
               accessibilityLabel="Sign in"
             >
-              <ForwardIcon width={60} height={60} />
+              <SignInArrow />
             </RoundButton>
           </View>
         )}
