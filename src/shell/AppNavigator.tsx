@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AuthScreen } from '../signin/AuthScreen';
 import { useAppSelector } from '../state/hooks';
-import { useSignedInStack } from './signedInChunk';
+import { loadSignedInStack, useSignedInStack } from './signedInChunk';
 import { ThemeProvider } from './theme';
 
 /** Signed in exactly when a non-empty token is held. */
@@ -16,6 +16,9 @@ export const isSignedIn = (authToken: string | null | undefined): boolean =>
 export function AppNavigator() {
   const palette = useAppSelector((state) => state.theme.theme);
   const signedIn = useAppSelector((state) => isSignedIn(state.auth.authToken));
+  // Signed in, the stack is fetched at once (the first screen needs it); signed out, once the sign-in screen is
+  // drawn (the hook's subscription).
+  if (signedIn) loadSignedInStack();
   const signedInStack = useSignedInStack();
 
   if (!signedIn) {

@@ -1,11 +1,12 @@
 import { useSyncExternalStore } from 'react';
 
-import type { signedInStack } from './signedInEntry';
+import type * as SignedInEntry from './signedInEntry';
 
 // A failed fetch (the network dropped mid-start) is tried again, ever less often, for as long as the app runs.
 const retryDelaysMs = [500, 1000, 2000, 5000, 10000, 30000];
 
-let stack: typeof signedInStack | undefined;
+let entry: typeof SignedInEntry | undefined;
+let started = false;
 const listeners = new Set<() => void>();
 let markLoaded: () => void = () => undefined;
 
@@ -17,7 +18,7 @@ export const signedInStackLoaded = new Promise<void>((resolve) => {
 function load(attempt: number): void {
   import('./signedInEntry').then(
     (module) => {
-      stack = module.signedInStack;
+      entry = module;
       markLoaded();
       for (const listener of listeners) listener();
       // Signed out, the stack's code runs once the sign-in screen is idle, so signing in does not wait for it.
@@ -29,15 +30,28 @@ function load(attempt: number): void {
   );
 }
 
-// Fetched as soon as the app's code runs, so the chunk comes in while the store is being restored.
-load(0);
+/**
+ * Starts fetching the chunk, once. A signed-in start asks for it as soon as the restored token is known; a
+ * signed-out one once the sign-in screen is drawn, so the chunk does not compete with the first screen.
+ */
+export function loadSignedInStack(): void {
+  if (started) return;
+  started = true;
+  load(0);
+}
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
+  loadSignedInStack();
   return () => listeners.delete(listener);
 }
 
 /** The signed-in stack's module, or nothing while its chunk is on its way. */
-export function useSignedInStack(): typeof signedInStack | undefined {
-  return useSyncExternalStore(subscribe, () => stack);
+export function useSignedInStack(): typeof SignedInEntry.signedInStack | undefined {
+  return useSyncExternalStore(subscribe, () => entry?.signedInStack);
+}
+
+/** The sign-in control's arrow as the chunk brings it, or nothing while it is on its way. */
+export function useSignInArrow(): typeof SignedInEntry.signInArrow | undefined {
+  return useSyncExternalStore(subscribe, () => entry?.signInArrow);
 }

@@ -1,7 +1,6 @@
 import { useMemo, useReducer, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type * as ForwardIconModule from '../artwork/ForwardIcon';
 import { log } from '../services/log';
 import { CaptionText } from '../shell/CaptionText';
 import { ownershipNotice } from '../shell/ownershipNotice';
@@ -12,19 +11,13 @@ import type { Palette } from '../state/themes';
 import { login } from './accountActions';
 import { FORM_INPUT_UPDATE, formReducer, initialSignInForm } from './formReducer';
 import { FormInput } from './FormInput';
+import { SignInArrow } from './SignInArrow';
 
 export const signInFailureText = 'Username or password is incorrect.';
 // Not a palette colour: the error line reads the same on both themes.
 const errorColour = '#e84a7f';
 // Room is made only for the part of the keyboard beyond 500 points, so small keyboards move nothing.
 const keyboardOffset = -500;
-
-// The arrow's drawing library is needed only once both fields are filled: its code runs then, not at start.
-function SignInArrow() {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { ForwardIcon } = require('../artwork/ForwardIcon') as typeof ForwardIconModule;
-  return <ForwardIcon width={60} height={60} />;
-}
 
 export function AuthScreen() {
   const palette = useTheme();
