@@ -1,13 +1,15 @@
 #!/usr/bin/env node
-// Benchmark: the app against two yardsticks, measured side by side in one run with loads alternating between
+// Benchmark: the app against three yardsticks, measured side by side in one run with loads alternating between
 // them, so the noise of a shared machine hits all alike: bench/reference (the same libraries put together
-// naively) and bench/blank (the blank Expo app, the floor for a web start). Prints each figure with its ratios.
+// naively), bench/blank (a blank app on the app's bundler set-up) and bench/sdk-blank (the default blank app
+// of the SDK, on its own default settings). Prints each figure with its ratios, the phone exports' too.
 // Usage: node bench/run.mjs [--loads 11] [--port 8810] [--json bench/results/latest.json] [--no-build]
 //          [--before REV]
 //   --no-build  measure the builds already in bench/results (dist-app must have been built for this port)
 //   --before    also build the app as it was at git revision REV and measure it beside today's
 import { spawn, spawnSync } from 'node:child_process';
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -27,6 +29,7 @@ import { tsImport } from 'tsx/esm/api';
 
 import { localBuildSettings } from '../scripts/localBuildSettings.mjs';
 import { benchKeys as keys } from './keys.mjs';
+import { measureStartCode } from './startCode.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const results = join(root, 'bench/results');
@@ -76,11 +79,22 @@ const targets = [
   { key: 'app', kind: 'app', port: appPort, dist: join(results, 'dist-app') },
   { key: 'reference', kind: 'reference', port: appPort + 1, dist: join(results, 'dist-reference') },
   { key: 'blank', kind: 'blank', port: appPort + 2, dist: join(results, 'dist-blank') },
+  // Served beside bench/blank, from the same server, under a page of its own.
+  {
+    key: 'sdk blank',
+    kind: 'blank',
+    port: appPort + 2,
+    dist: join(results, 'dist-sdk-blank'),
+    page: '/sdk-blank.html',
+  },
 ];
 if (beforeRev) {
   targets.splice(1, 0, { key: 'before', kind: 'app', port: appPort + 3, dist: join(results, 'dist-before') });
 }
-for (const target of targets) target.origin = `http://127.0.0.1:${target.port}`;
+for (const target of targets) {
+  target.origin = `http://127.0.0.1:${target.port}`;
+  target.url = `${target.origin}${target.page ?? '/'}`;
+}
 const byKey = Object.fromEntries(targets.map((t) => [t.key, t]));
 const appLike = targets.filter((t) => t.kind === 'app');
 
@@ -106,6 +120,73 @@ function exportFolder(folder, dist, env = {}) {
     cwd: folder,
     env: { ...expoEnv, ...env },
   });
+}
+
+// The phone exports of the app and of the default blank app, each with the same flags: Hermes bytecode for
+// both platforms, and the Android bundle as JavaScript (--no-bytecode) to run its start in a vm.
+const phoneTargets = targets.filter((t) => t.kind === 'app' || t.key === 'sdk blank');
+const phoneDir = (target, kind) => join(results, `phone-${target.key.replace(/\W+/g, '-')}-${kind}`);
+
+function exportPhone(folder, target, env = {}) {
+  for (const [kind, flags] of [
+    ['hbc', ['--platform', 'android', '--platform', 'ios']],
+    ['js', ['--platform', 'android', '--no-bytecode']],
+  ]) {
+    const out = phoneDir(target, kind);
+    rmSync(out, { recursive: true, force: true });
+    run(process.execPath, [expoCli, 'export', ...flags, '--output-dir', out], {
+      cwd: folder,
+      env: { ...expoEnv, ...env },
+    });
+  }
+}
+
+/** The one file under an export's js/<platform> folder that ends with `ending`. */
+function bundleFile(dist, platform, ending) {
+  const dir = join(dist, '_expo', 'static', 'js', platform);
+  const files = readdirSync(dir).filter((f) => f.endsWith(ending));
+  if (files.length !== 1) throw new Error(`${dir}: expected one ${ending} bundle, found ${files.join(', ')}`);
+  return join(dir, files[0]);
+}
+
+/** The Android start code (modules and bytes run before the root's registration) and the bytecode sizes. */
+function phoneSizes(target) {
+  const source = readFileSync(bundleFile(phoneDir(target, 'js'), 'android', '.js'), 'utf8');
+  const start = measureStartCode(source);
+  if (!start.registered) throw new Error(`${target.key}: the Android bundle registered no root in the vm`);
+  const hbc = (platform) => statSync(bundleFile(phoneDir(target, 'hbc'), platform, '.hbc')).size;
+  return {
+    startModules: start.modules,
+    startBytes: start.bytes,
+    android: hbc('android'),
+    ios: hbc('ios'),
+    source,
+  };
+}
+
+/**
+ * That the count finds a module added to the start on purpose: one more factory, run by the top level before the
+ * entry, adds exactly one module and its bytes; one that is only defined adds nothing.
+ */
+function checkStartCount(source, measured) {
+  const added = '__d(function(g,r,i,a,m,e,d){e.benchSelfCheck="added to the start"},999999,[]);';
+  const unused = '__d(function(g,r,i,a,m,e,d){e.benchSelfCheck="defined, never run"},999998,[]);';
+  const entry = source.lastIndexOf('\n__r(');
+  if (entry < 0) throw new Error('start-code self-check: no entry call in the bundle');
+  const changed = `${source.slice(0, entry)}\n${added}\n${unused}\n__r(999999);${source.slice(entry)}`;
+  const after = measureStartCode(changed);
+  const factoryBytes = Buffer.byteLength('function(g,r,i,a,m,e,d){e.benchSelfCheck="added to the start"}');
+  const ok =
+    after.registered &&
+    after.modules === measured.startModules + 1 &&
+    after.bytes === measured.startBytes + factoryBytes;
+  if (!ok) {
+    throw new Error(
+      `start-code self-check failed: ${measured.startModules} modules, ${measured.startBytes} B before; ` +
+        `${after.modules}, ${after.bytes} B with one module of ${factoryBytes} B added`,
+    );
+  }
+  return factoryBytes;
 }
 
 /** The app's sources at `rev`, in a scratch folder whose bundler reads today's node_modules. */
@@ -138,12 +219,33 @@ function buildAll() {
     console.log(`bench: building the app as of ${beforeRev} …`);
     const folder = beforeSources(beforeRev);
     exportFolder(folder, byKey.before.dist, appSettings(byKey.before.origin));
+    exportPhone(folder, byKey.before, appSettings(byKey.before.origin));
     // A second copy of the project would confuse the type check and the unit tests' module map.
     rmSync(folder, { recursive: true, force: true });
   }
-  console.log('bench: building the reference and the blank app …');
+  console.log('bench: building the reference and the blank apps …');
   exportFolder(join(root, 'bench/reference'), byKey.reference.dist);
   exportFolder(join(root, 'bench/blank'), byKey.blank.dist);
+  exportFolder(join(root, 'bench/sdk-blank'), byKey['sdk blank'].dist);
+  console.log('bench: the phone exports …');
+  exportPhone(root, byKey.app, appSettings(byKey.app.origin));
+  exportPhone(join(root, 'bench/sdk-blank'), byKey['sdk blank']);
+}
+
+/** What one server serves for the targets on its port: a target with a page of its own brings its files along. */
+function servedRoot(port) {
+  const sharing = targets.filter((t) => t.port === port);
+  const main = sharing.find((t) => t.page === undefined);
+  const guests = sharing.filter((t) => t.page !== undefined);
+  if (guests.length === 0) return main.dist;
+  const served = join(results, `served-${port}`);
+  rmSync(served, { recursive: true, force: true });
+  cpSync(main.dist, served, { recursive: true });
+  for (const guest of guests) {
+    cpSync(join(guest.dist, '_expo'), join(served, '_expo'), { recursive: true });
+    cpSync(join(guest.dist, 'index.html'), join(served, guest.page));
+  }
+  return served;
 }
 
 function* filesUnder(dir) {
@@ -251,7 +353,7 @@ const expected = {
     out: (page) => page.getByText('Signed out', { exact: true }),
     in: (page) => page.getByText('Signed in', { exact: true }),
   },
-  blank: { out: (page) => page.getByText(/Open up index/) },
+  blank: { out: (page) => page.getByText(/^Open up (index|App)\.tsx/) },
 };
 
 const unexpected = new Set();
@@ -265,7 +367,7 @@ async function coldStart(browser, target, signedIn, cpuSlowdown, records) {
     cpuSlowdown,
   );
   try {
-    await page.goto(target.origin, { waitUntil: 'commit' });
+    await page.goto(target.url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__bench.firstScreenMs !== null, undefined, { timeout: 60_000 });
     const ms = await page.evaluate(() => window.__bench.firstScreenMs);
     const shown = await expected[target.kind]
@@ -295,7 +397,7 @@ async function scriptsNeeded(browser, target) {
     await page.route(/\.js(\?|$)/, (route) =>
       own.includes(new URL(route.request().url()).pathname) ? route.continue() : route.abort(),
     );
-    await page.goto(target.origin, { waitUntil: 'commit' });
+    await page.goto(target.url, { waitUntil: 'commit' });
     const shown = await expected[target.kind]
       .out(page)
       .waitFor({ timeout: 30_000 })
@@ -456,11 +558,13 @@ const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 const ms = (value) => `${value.toFixed(1)} ms`;
 const bytes = (value) => `${value.toLocaleString('en')} B`;
+const count = (value) => value.toLocaleString('en');
 
 function table(rows) {
   const ratios = [
     ['app / reference', 'reference'],
     ['app / blank', 'blank'],
+    ['app / sdk blank', 'sdk blank'],
     ...(byKey.before ? [['app / before', 'before']] : []),
   ];
   const head = ['figure', ...targets.map((t) => t.key), ...ratios.map(([label]) => label)];
@@ -482,19 +586,30 @@ function table(rows) {
 
 if (!args.includes('--no-build')) buildAll();
 for (const target of targets) target.sizes = exportSizes(target.dist);
+const phone = {};
+for (const target of phoneTargets) phone[target.key] = phoneSizes(target);
+const selfCheckBytes = checkStartCount(phone.app.source, phone.app);
+for (const sizes of Object.values(phone)) delete sizes.source;
 const { startServer } = await tsImport('../local-backend/src/server.ts', import.meta.url);
 const dataDir = mkdtempSync(join(tmpdir(), 'hale-bench-'));
 // Every build is served by the same server code, so serving costs the same for each.
+const servers = new Map();
 for (const target of targets) {
-  target.server = await startServer({
-    dbPath: join(dataDir, `${target.key}.sqlite`),
-    port: target.port,
-    studyServiceApiKey: keys.studyServiceApiKey,
-    pushRestApiKey: keys.pushRestApiKey,
-    pushAppId: keys.pushAppId,
-    webRoot: target.dist,
-    testControls: true,
-  });
+  if (!servers.has(target.port)) {
+    servers.set(
+      target.port,
+      await startServer({
+        dbPath: join(dataDir, `${target.port}.sqlite`),
+        port: target.port,
+        studyServiceApiKey: keys.studyServiceApiKey,
+        pushRestApiKey: keys.pushRestApiKey,
+        pushAppId: keys.pushAppId,
+        webRoot: servedRoot(target.port),
+        testControls: true,
+      }),
+    );
+  }
+  target.server = servers.get(target.port);
   target.api = async (path, body) => {
     const response = await fetch(`${target.origin}${path}`, {
       method: body === undefined ? 'GET' : 'POST',
@@ -525,7 +640,7 @@ const cases = [
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
-const figures = { sizes: {}, cold: {}, notification: {}, survey: {} };
+const figures = { sizes: {}, phone, cold: {}, notification: {}, survey: {} };
 for (const target of targets) figures.sizes[target.key] = target.sizes;
 try {
   const records = { reference: persistedRecord({ authToken: 'bench-token', userId: 1 }) };
@@ -601,6 +716,18 @@ const rows = [
     format: kib,
   },
   { figure: 'icon fonts in the export', values: pick((k) => figures.sizes[k].fonts), format: bytes },
+  {
+    figure: "phone start: modules run before the root's registration (Android)",
+    values: pick((k) => phone[k]?.startModules),
+    format: count,
+  },
+  {
+    figure: "phone start: bytes of those modules' code (Android)",
+    values: pick((k) => phone[k]?.startBytes),
+    format: kib,
+  },
+  { figure: 'phone: Hermes bytecode, Android', values: pick((k) => phone[k]?.android), format: bytes },
+  { figure: 'phone: Hermes bytecode, iOS', values: pick((k) => phone[k]?.ios), format: bytes },
   ...cases.map((c) => ({
     figure: `cold start to first screen, ${c.label} (median of ${loads})`,
     values: cold(c.key),
@@ -640,7 +767,10 @@ console.log(
     " the control kit's provider, button and radio item, one SVG, one Ionicons glyph, the gesture root)." +
     ' Its "tap" is a touch on' +
     ' its radio item whose handler posts the value; its "full survey" is its second screen after those touches.' +
-    '\nblank: bench/blank, the blank Expo app (one text).' +
+    "\nblank: bench/blank, a blank Expo app (one text) on the app's bundler set-up." +
+    '\nsdk blank: bench/sdk-blank, the default blank app of SDK 58 (its template, its default bundler settings).' +
+    '\nphone: `expo export` with the same flags for each; the start is the Android bundle (--no-bytecode) run in a' +
+    ` vm with every native object stubbed (self-check: a module added to the start counts +1 module, +${selfCheckBytes} B).` +
     (byKey.before ? `\nbefore: the app at ${beforeRev}, built with today's node_modules.` : ''),
 );
 if (unexpected.size) {
@@ -678,5 +808,5 @@ writeFileSync(
     2,
   ),
 );
-for (const target of targets) await target.server.close();
+for (const server of servers.values()) await server.close();
 rmSync(dataDir, { recursive: true, force: true });
