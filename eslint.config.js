@@ -41,6 +41,12 @@ module.exports = defineConfig([
               message: 'Use useAppDispatch / useAppSelector from src/state/hooks.',
             },
             { name: '@expo/vector-icons', message: 'Import the family, e.g. @expo/vector-icons/Ionicons.' },
+            {
+              name: 'react-native-svg',
+              allowTypeImports: true,
+              message:
+                'Draw with the elements of src/artwork/svg: the phones must not load the library index.',
+            },
           ],
         },
       ],

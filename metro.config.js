@@ -23,7 +23,7 @@ const kitIconModules = new Set([
 const kitGlyphs = path.join(__dirname, 'src/artwork/kitGlyphs.ts');
 const fromKit = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
 // redux-persist requires redux as CommonJS where the app imports its module build: one copy serves both.
-const reduxModule = path.join(__dirname, 'node_modules/redux/dist/redux.mjs');
+const reduxModule = path.join(path.dirname(require.resolve('redux/package.json')), 'dist/redux.mjs');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (kitIconModules.has(moduleName) && fromKit.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: kitGlyphs };

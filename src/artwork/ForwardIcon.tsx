@@ -1,5 +1,5 @@
 import type { SvgProps } from 'react-native-svg';
-import { Path } from 'react-native-svg';
+import { Path } from './svg';
 
 import { BACK_ARROW } from './headerIcons';
 import { IconSvg } from './IconSvg';

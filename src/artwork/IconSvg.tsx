@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { SvgProps } from 'react-native-svg';
-import Svg from 'react-native-svg';
+import { Svg } from './svg';
 
 type IconSvgProps = SvgProps & {
   /** Width and height of the drawing box, also the default size. */

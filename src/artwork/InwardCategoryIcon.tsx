@@ -1,5 +1,5 @@
 import type { SvgProps } from 'react-native-svg';
-import { G, Path } from 'react-native-svg';
+import { G, Path } from './svg';
 
 import { Emblem, figureLine } from './emblem';
 import { INWARD_MOTIF } from './headerIcons';

@@ -1,5 +1,5 @@
 import type { SvgProps } from 'react-native-svg';
-import { Circle } from 'react-native-svg';
+import { Circle } from './svg';
 
 import { IconSvg } from './IconSvg';
 

@@ -1,5 +1,5 @@
 import type { SvgProps } from 'react-native-svg';
-import { Ellipse } from 'react-native-svg';
+import { Ellipse } from './svg';
 
 import { IconSvg } from './IconSvg';
 

@@ -1,5 +1,5 @@
 import type { SvgProps } from 'react-native-svg';
-import { Path } from 'react-native-svg';
+import { Path } from './svg';
 
 import { Emblem } from './emblem';
 import { HEART } from './headerIcons';

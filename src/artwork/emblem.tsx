@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { SvgProps } from 'react-native-svg';
-import { Circle, G } from 'react-native-svg';
+import { Circle, G } from './svg';
 
 import { IconSvg } from './IconSvg';
 

@@ -1,5 +1,5 @@
 import type { SvgProps } from 'react-native-svg';
-import { Circle, G, Path, Rect, Text } from 'react-native-svg';
+import { Circle, G, Path, Rect, Text } from './svg';
 
 import { EMBLEM_DISC, EMBLEM_FIGURE, Emblem, figureLine } from './emblem';
 import { HEART } from './headerIcons';

@@ -1,5 +1,5 @@
 import type { SvgProps } from 'react-native-svg';
-import { Circle, G, Line, Path } from 'react-native-svg';
+import { Circle, G, Line, Path } from './svg';
 
 import { IconSvg } from './IconSvg';
 
