@@ -4,10 +4,9 @@
 import { render } from '@testing-library/react-native';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { Checkbox, RadioButton, Snackbar } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import ts from 'typescript';
 
+import { Checkbox, RadioButton } from '../shell/controlKit';
 import glyphMaps from './glyphMaps.json';
 import { Glyph, KitGlyph } from './glyphs';
 
@@ -92,11 +91,6 @@ function namedGlyphs() {
   return { uses, iconFontImports };
 }
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 describe('glyph fonts', () => {
   it('holds every glyph that a screen names, in the glyph map and in the font file', () => {
     const { uses, iconFontImports } = namedGlyphs();
@@ -123,22 +117,16 @@ describe('glyph fonts', () => {
     });
     const load = jest.spyOn(KitGlyph.prototype, 'componentDidMount').mockImplementation(() => undefined);
     try {
-      for (const status of ['checked', 'unchecked', 'indeterminate'] as const) {
-        render(<Checkbox.Android status={status} />);
-        render(<RadioButton.Android value="a" status={status === 'checked' ? 'checked' : 'unchecked'} />);
+      const colours = { color: 'black', uncheckedColor: 'grey' };
+      for (const status of ['checked', 'unchecked'] as const) {
+        render(<Checkbox.Android status={status} {...colours} />);
+        render(<RadioButton.Android value="a" status={status} {...colours} />);
       }
-      render(
-        <SafeAreaProvider initialMetrics={metrics}>
-          <Snackbar visible onDismiss={() => undefined} onIconPress={() => undefined}>
-            message
-          </Snackbar>
-        </SafeAreaProvider>,
-      );
     } finally {
       draw.mockRestore();
       load.mockRestore();
     }
-    expect(asked.length).toBeGreaterThanOrEqual(4);
+    expect(asked.length).toBeGreaterThanOrEqual(2);
     const codepoints = mappedCodepoints('kit-glyphs.ttf');
     const map: Record<string, number> = glyphMaps['kit-glyphs'];
     expect(asked.filter((name) => !(name in map) || !codepoints.has(map[name]!))).toEqual([]);

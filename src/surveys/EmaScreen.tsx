@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { Checkbox, RadioButton, Text as KitText, TouchableRipple } from 'react-native-paper';
+import { Checkbox, RadioButton, Text as KitText, TouchableRipple } from '../shell/controlKit';
 import { useStore } from 'react-redux';
 
 import { log } from '../services/log';

@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Checkbox, RadioButton, Snackbar } from './controlKit';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+describe('control kit', () => {
+  it.each([
+    ['radio', (props: object) => <RadioButton.Android value="a" {...(props as never)} />],
+    ['checkbox', (props: object) => <Checkbox.Android {...(props as never)} />],
+  ] as const)('a %s reports its state and its touches, and follows a new state', (role, control) => {
+    const onPress = jest.fn();
+    const props = { color: 'black', uncheckedColor: 'grey', accessibilityLabel: 'Yes', onPress };
+    const { rerender } = render(control({ ...props, status: 'unchecked' }));
+    const item = () => screen.getByRole(role, { name: 'Yes' });
+    expect(item().props.accessibilityState).toMatchObject({ checked: false });
+    fireEvent.press(item());
+    expect(onPress).toHaveBeenCalledTimes(1);
+    rerender(control({ ...props, status: 'checked' }));
+    expect(item().props.accessibilityState).toMatchObject({ checked: true });
+  });
+
+  it('the message bar shows its message, its action runs and then dismisses, and it leaves after fading', async () => {
+    jest.useFakeTimers();
+    try {
+      const events: string[] = [];
+      const bar = (visible: boolean) => (
+        <SafeAreaProvider initialMetrics={metrics}>
+          <Snackbar
+            visible={visible}
+            onDismiss={() => events.push('dismiss')}
+            duration={Number.POSITIVE_INFINITY}
+            action={{
+              label: 'OK',
+              textColor: 'white',
+              accessibilityLabel: 'OK',
+              onPress: () => events.push('action'),
+            }}
+          >
+            <Text>Survey responses submitted</Text>
+          </Snackbar>
+        </SafeAreaProvider>
+      );
+      const { rerender } = render(bar(false));
+      expect(screen.queryByText('Survey responses submitted')).toBeNull();
+      rerender(bar(true));
+      expect(screen.getByText('Survey responses submitted')).toBeTruthy();
+      // An endless bar stays until it is dismissed.
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(screen.getByText('Survey responses submitted')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      expect(events).toEqual(['action', 'dismiss']);
+      rerender(bar(false));
+      expect(screen.getByText('Survey responses submitted')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(150));
+      expect(screen.queryByText('Survey responses submitted')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
