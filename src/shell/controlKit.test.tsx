@@ -4,6 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Checkbox, RadioButton, Snackbar } from './controlKit';
 
+type SelectionProps = Parameters<typeof Checkbox.Android>[0];
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -11,8 +13,8 @@ const metrics = {
 
 describe('control kit', () => {
   it.each([
-    ['radio', (props: object) => <RadioButton.Android value="a" {...(props as never)} />],
-    ['checkbox', (props: object) => <Checkbox.Android {...(props as never)} />],
+    ['radio', (props: SelectionProps) => <RadioButton.Android value="a" {...props} />],
+    ['checkbox', (props: SelectionProps) => <Checkbox.Android {...props} />],
   ] as const)('a %s reports its state and its touches, and follows a new state', (role, control) => {
     const onPress = jest.fn();
     const props = { color: 'black', uncheckedColor: 'grey', accessibilityLabel: 'Yes', onPress };
