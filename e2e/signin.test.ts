@@ -45,6 +45,11 @@ test('a participant signs in on a first launch and reaches the signed-in screens
   assert.equal(await page.getByRole('button', { name: 'Sign in' }).count(), 0);
   await shot(page, 'signin', 'empty-form');
 
+  // The control appears with both fields filled, holding its arrow.
+  await page.getByLabel('username').fill(participant.username);
+  await page.getByLabel('password').fill(participant.password);
+  await page.getByRole('button', { name: 'Sign in' }).locator('svg').waitFor();
+
   await clearTrace();
   const reported = overviewReport(page, participant.userId);
   await signIn(page, participant.username, participant.password);
@@ -114,20 +119,42 @@ test('a reload keeps the participant signed in without showing the sign-in scree
 test('the sign-in screen works before the signed-in screens have arrived, and lands on them when they do', async () => {
   const participant = await createParticipant('signin');
   const { context, page } = await openApp(browser);
+  // When the sign-in screen first holds its fields, as the page saw it.
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('input')) return;
+      (window as { signInDrawnAt?: number }).signInDrawnAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
   // Every script but the start bundle (the chunk with the stack and the signed-in screens) is held until the
   // participant has signed in.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   let requested = 0;
+  let markAsked: () => void = () => undefined;
+  const asked = new Promise<void>((resolve) => (markAsked = resolve));
   await page.route(/\/_expo\/static\/js\/web\/(?!index-)[^/]*\.js$/, async (route) => {
     requested += 1;
+    markAsked();
     await held;
     await route.continue();
   });
   // The page's load event waits for the held chunk.
   await page.goto(baseUrl, { waitUntil: 'commit' });
   await page.getByLabel('username').waitFor();
-  assert.equal(requested, 1, 'the chunk is asked for at start');
+  // Asked for once the sign-in screen is drawn, not before: it would compete with the first screen.
+  await asked;
+  const drawnAt = await page.evaluate(() => (window as { signInDrawnAt?: number }).signInDrawnAt);
+  assert.ok(drawnAt !== undefined);
+  assert.equal(requested, 1, 'the chunk is asked for once the sign-in screen is drawn');
+
+  // The control works while the chunk is on its way, drawn without its arrow until the chunk brings it.
+  await page.getByLabel('username').fill(participant.username);
+  await page.getByLabel('password').fill(participant.password);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Sign in' }).locator('svg').count(), 0);
 
   const reported = overviewReport(page, participant.userId);
   await signIn(page, participant.username, participant.password);
@@ -140,5 +167,12 @@ test('the sign-in screen works before the signed-in screens have arrived, and la
   await reported;
   await page.getByRole('button', { name: 'Progress', exact: true }).waitFor();
   assert.equal(requested, 1);
+  const fetchedAt = await page.evaluate(
+    () => performance.getEntriesByType('resource').find((e) => /signedInEntry/.test(e.name))?.startTime,
+  );
+  assert.ok(
+    fetchedAt !== undefined && drawnAt !== undefined && fetchedAt >= drawnAt,
+    `${fetchedAt} ${drawnAt}`,
+  );
   await context.close();
 });

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { afterFirstPaint } from './afterFirstPaint';
 import type * as SignedInEntry from './signedInEntry';
 
 // A failed fetch (the network dropped mid-start) is tried again, ever less often, for as long as the app runs.
@@ -32,7 +33,8 @@ function load(attempt: number): void {
 
 /**
  * Starts fetching the chunk, once. A signed-in start asks for it as soon as the restored token is known; a
- * signed-out one once the sign-in screen is drawn, so the chunk does not compete with the first screen.
+ * signed-out one once the sign-in screen is on the screen (the hooks' subscription), so that on the web the
+ * chunk does not compete with the first screen.
  */
 export function loadSignedInStack(): void {
   if (started) return;
@@ -42,7 +44,7 @@ export function loadSignedInStack(): void {
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
-  loadSignedInStack();
+  afterFirstPaint(loadSignedInStack);
   return () => listeners.delete(listener);
 }
 
