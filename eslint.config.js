@@ -10,6 +10,15 @@ const secretInLog = {
   message: 'Do not log tokens, passwords or keys.',
 };
 
+const restrictedImports = [
+  {
+    name: 'react-redux',
+    importNames: ['useDispatch', 'useSelector'],
+    message: 'Use useAppDispatch / useAppSelector from src/state/hooks.',
+  },
+  { name: '@expo/vector-icons', message: 'Import the family, e.g. @expo/vector-icons/Ionicons.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -31,16 +40,21 @@ module.exports = defineConfig([
   {
     rules: {
       'no-restricted-syntax': ['error', secretInLog],
+      'no-restricted-imports': ['error', { paths: restrictedImports }],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/consistent-type-imports': 'error' },
+  },
+  {
+    files: ['src/**'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [
-            {
-              name: 'react-redux',
-              importNames: ['useDispatch', 'useSelector'],
-              message: 'Use useAppDispatch / useAppSelector from src/state/hooks.',
-            },
-            { name: '@expo/vector-icons', message: 'Import the family, e.g. @expo/vector-icons/Ionicons.' },
+            ...restrictedImports,
             {
               name: 'react-native-svg',
               allowTypeImports: true,
@@ -51,10 +65,6 @@ module.exports = defineConfig([
         },
       ],
     },
-  },
-  {
-    files: ['**/*.ts', '**/*.tsx'],
-    rules: { '@typescript-eslint/consistent-type-imports': 'error' },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', '__mocks__/**', 'jest.setup.ts', 'src/test/**'],

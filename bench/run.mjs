@@ -55,7 +55,6 @@ function findChromium() {
 const chromiumPath = findChromium();
 
 // The back ends below are started with the same local-only keys the builds carry.
-const appOrigin = `http://127.0.0.1:${appPort}`;
 const refOrigin = `http://127.0.0.1:${appPort + 1}`;
 
 function run(command, argv, options) {
@@ -779,23 +778,26 @@ if (unexpected.size) {
 
 const player = join(root, 'bench/player.mjs');
 if (existsSync(player)) {
-  console.log('\nPlayer frames (bench/player.mjs):');
-  // Its own table, against the servers still running here; spawned, not run in sync, so they keep answering.
-  const child = spawn(process.execPath, [player], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      CHROMIUM_PATH: chromiumPath,
-      BENCH_APP_URL: appOrigin,
-      BENCH_REF_URL: refOrigin,
-      BENCH_APP_DIST: byKey.app.dist,
-      BENCH_REF_DIST: byKey.reference.dist,
-      BENCH_LOADS: String(loads),
-    },
-  });
-  const status = await new Promise((done) => child.on('close', done));
-  if (status !== 0) console.log(`bench/player.mjs exited with ${status}`);
+  // Its own table for each build of the app, against the servers still running here; spawned, not run in sync,
+  // so they keep answering.
+  for (const target of appLike) {
+    console.log(`\nPlayer frames, ${target.key} (bench/player.mjs):`);
+    const child = spawn(process.execPath, [player], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        CHROMIUM_PATH: chromiumPath,
+        BENCH_APP_URL: target.origin,
+        BENCH_REF_URL: refOrigin,
+        BENCH_APP_DIST: target.dist,
+        BENCH_REF_DIST: byKey.reference.dist,
+        BENCH_LOADS: String(loads),
+      },
+    });
+    const status = await new Promise((done) => child.on('close', done));
+    if (status !== 0) console.log(`bench/player.mjs exited with ${status}`);
+  }
 }
 
 mkdirSync(dirname(jsonOut), { recursive: true });

@@ -69,6 +69,23 @@ type SelectionProps = {
   'aria-checked'?: boolean;
 };
 
+/** The touch area of a radio button or a check box, which says what it is and whether it is checked. */
+function SelectionArea({
+  kind,
+  checked,
+  ...rest
+}: Omit<TouchableRippleProps, 'borderless'> & { kind: 'radio' | 'checkbox'; checked: boolean }) {
+  return (
+    <TouchableRipple
+      {...rest}
+      borderless
+      accessibilityRole={kind}
+      accessibilityState={{ checked }}
+      accessibilityLiveRegion="polite"
+    />
+  );
+}
+
 /** True from the second render on: the first shows the state as it is, later changes animate. */
 function useAfterFirstRender() {
   const first = useRef(true);
@@ -102,15 +119,7 @@ function RadioButtonAndroid({
   }, [checked, border, dot, first]);
   const tint = checked ? color : uncheckedColor;
   return (
-    <TouchableRipple
-      {...rest}
-      borderless
-      onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ checked }}
-      accessibilityLiveRegion="polite"
-      style={styles.radioContainer}
-    >
+    <SelectionArea {...rest} kind="radio" checked={checked} onPress={onPress} style={styles.radioContainer}>
       <Animated.View style={[styles.radio, { borderColor: tint, borderWidth: border }]}>
         {checked && (
           <View style={[StyleSheet.absoluteFill, styles.centred]}>
@@ -118,7 +127,7 @@ function RadioButtonAndroid({
           </View>
         )}
       </Animated.View>
-    </TouchableRipple>
+    </SelectionArea>
   );
 }
 
@@ -140,13 +149,11 @@ function CheckboxAndroid({ status, color, uncheckedColor, onPress, ...rest }: Se
   const tint = checked ? color : uncheckedColor;
   const fill = scale.interpolate({ inputRange: [0.8, 1], outputRange: [7, 0] });
   return (
-    <TouchableRipple
+    <SelectionArea
       {...rest}
-      borderless
+      kind="checkbox"
+      checked={checked}
       onPress={onPress}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
-      accessibilityLiveRegion="polite"
       style={styles.checkboxContainer}
     >
       <Animated.View style={{ transform: [{ scale }] }}>
@@ -160,7 +167,7 @@ function CheckboxAndroid({ status, color, uncheckedColor, onPress, ...rest }: Se
           <Animated.View style={[styles.fill, { borderColor: tint, borderWidth: fill }]} />
         </View>
       </Animated.View>
-    </TouchableRipple>
+    </SelectionArea>
   );
 }
 
