@@ -110,12 +110,14 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
 
 /**
  * Colour pairs that the design fixes exactly and that fall short of the contrast rule: the `secondary` grey on
- * the light palette's background (titles, lengths), the Submit label in `background` on the fixed green, and
+ * the light palette's background (titles, lengths), the Progress screen's "practice" link in the light
+ * palette's `buttonHighlightAlt` on its background, the Submit label in `background` on the fixed green, and
  * the message bar's white on its fixed pink (also under the "OK" action's state layer). Any other pair that falls
  * short is still a finding.
  */
 export const specifiedColourPairs = [
   ['#8e8e8e', '#dbdbdb'],
+  ['#5b6f70', '#dbdbdb'],
   ['#2c2c2c', '#5a994a'],
   ['#dbdbdb', '#70af60'],
   ['#ffffff', '#e38497'],
