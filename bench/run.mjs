@@ -779,8 +779,10 @@ if (unexpected.size) {
 const player = join(root, 'bench/player.mjs');
 if (existsSync(player)) {
   // Its own table for each build of the app, against the servers still running here; spawned, not run in sync,
-  // so they keep answering.
-  for (const target of appLike) {
+  // so they keep answering. With --before, twice each in turn (app, before, before, app), so the two share the
+  // machine's load.
+  const rounds = appLike.length > 1 ? [...appLike, ...[...appLike].reverse()] : appLike;
+  for (const target of rounds) {
     console.log(`\nPlayer frames, ${target.key} (bench/player.mjs):`);
     const child = spawn(process.execPath, [player], {
       cwd: root,
