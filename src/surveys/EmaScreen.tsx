@@ -6,6 +6,7 @@ import { Checkbox, RadioButton, Text as KitText, TouchableRipple } from 'react-n
 import { useStore } from 'react-redux';
 
 import { log } from '../services/log';
+import type { Session } from '../services/studyService';
 import { useScreenVisit } from '../services/screenVisits';
 import { LoadingContainer } from '../shell/LoadingContainer';
 import type { EmaParams, ScreenProps } from '../shell/navigation';
@@ -57,9 +58,20 @@ function Survey({ params }: { params: EmaParams | undefined }) {
   const [footerHeight, setFooterHeight] = useState(0);
   const [engine] = useState(() => createSurveyEngine(set));
   const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  // Taken once, as the survey opens: every save and every step of its submission goes out under this
+  // participant, also after the automatic sign-out or once someone else has signed in on this phone.
+  const [participant] = useState<Session>(() => {
+    const { authToken, userId } = store.getState().auth;
+    return { token: authToken, userId };
+  });
   const [saves] = useState(() =>
     createSaveQueue((responses, complete, signal) =>
-      dispatch(sendEmaResponses(store.getState().auth.userId, setName, prompt, responses, complete, signal)),
+      dispatch(
+        sendEmaResponses(participant.userId, setName, prompt, responses, complete, {
+          token: participant.token,
+          signal,
+        }),
+      ),
     ),
   );
   const mounted = useRef(true);
@@ -79,8 +91,7 @@ function Survey({ params }: { params: EmaParams | undefined }) {
     let cancelled = false;
     // No save is made while the first check decides: the screen shows only its busy indicator, and saves
     // start with the first change. Once the survey is on screen, saves go on during the repeat check.
-    const { authToken: token, userId } = store.getState().auth;
-    checkSurveyAvailability({ token, userId }, set, sendTime)
+    checkSurveyAvailability(participant, set, sendTime)
       .then(async (availability) => {
         if (cancelled) return;
         if (availability === 'open') {
@@ -99,7 +110,7 @@ function Survey({ params }: { params: EmaParams | undefined }) {
     return () => {
       cancelled = true;
     };
-  }, [isFocused, loading, set, sendTime, navigation, store]);
+  }, [isFocused, loading, set, sendTime, navigation, participant]);
 
   const touch = (event: SurveyEvent) => {
     for (const map of engine.dispatch(event)) saves.enqueue(map);
@@ -107,7 +118,9 @@ function Survey({ params }: { params: EmaParams | undefined }) {
 
   const submit = () => {
     if (submission.current) return;
-    submission.current = dispatch(submitSurvey({ set, answers: engine.getState().answers, saves })).then(
+    submission.current = dispatch(
+      submitSurvey({ set, answers: engine.getState().answers, saves, participant }),
+    ).then(
       () => {
         if (mounted.current) navigation.navigate('Overview', { emaSubmitted: true });
         return true;
