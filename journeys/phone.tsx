@@ -2,6 +2,10 @@
 // navigator, push client and screens) on a device whose secure storage outlives the run, as a phone's does.
 import type * as Testing from '@testing-library/react-native/pure';
 import type * as ReactModule from 'react';
+import type * as ReactNative from 'react-native';
+
+import type * as ExpoAudio from '../__mocks__/expo-audio';
+import type * as Root from '../src/shell/AppRoot';
 
 import type { FakeFetch, RecordedRequest } from '../src/test/fakeFetch';
 import { installFakeFetch } from '../src/test/fakeFetch';
@@ -76,6 +80,8 @@ type LaunchOptions = {
   tappedNotification?: Record<string, unknown>;
   /** The secure storage cannot be read at start (a phone still locked after a reboot). */
   storageReadFails?: boolean;
+  /** Android's API level. */
+  androidVersion?: number;
 };
 
 /** Starts a new run of the app and waits until its first screen has had its chance to draw. */
@@ -85,6 +91,7 @@ export async function launchApp({
   storage,
   tappedNotification,
   storageReadFails,
+  androidVersion,
 }: LaunchOptions) {
   jest.resetModules();
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -100,10 +107,13 @@ export async function launchApp({
     'checkNotifications' | 'requestNotifications',
     jest.Mock
   >;
-  const audio = require('expo-audio') as typeof import('../__mocks__/expo-audio');
-  const { Platform: RNPlatform } = require('react-native') as typeof import('react-native');
+  const audio = require('expo-audio') as typeof ExpoAudio;
+  const { Platform: RNPlatform } = require('react-native') as typeof ReactNative;
   /* eslint-enable @typescript-eslint/no-require-imports */
   expect(RNPlatform.OS).toBe(platform);
+  if (androidVersion !== undefined) {
+    Object.defineProperty(RNPlatform, 'Version', { get: () => androidVersion, configurable: true });
+  }
 
   for (const [key, value] of storage ?? []) secureStore.__entries.set(key, value);
   if (storageReadFails)
@@ -111,7 +121,7 @@ export async function launchApp({
   if (tappedNotification) oneSignal.__tap(tappedNotification);
 
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { AppRoot } = require('../src/shell/AppRoot') as typeof import('../src/shell/AppRoot');
+  const { AppRoot } = require('../src/shell/AppRoot') as typeof Root;
   // Expo's runtime puts its own fetch in place as it loads: the network is replaced after it.
   globalThis.fetch = service.fetch;
   const screen = testing.render(React.createElement(AppRoot));
@@ -129,6 +139,7 @@ export async function launchApp({
 
   return {
     screen,
+    act,
     secureStore,
     permissions,
     audio,

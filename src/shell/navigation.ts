@@ -55,7 +55,9 @@ export function containerMounted(): () => void {
   waitingForContainer = [];
   return () => {
     if (waitingForContainer?.length) {
-      log.warn(`${waitingForContainer.length} navigation(s) dropped: the navigator closed before it was ready`);
+      log.warn(
+        `${waitingForContainer.length} navigation(s) dropped: the navigator closed before it was ready`,
+      );
     }
     waitingForContainer = undefined;
   };
