@@ -75,6 +75,13 @@ function Survey({ params }: { params: EmaParams | undefined }) {
     ),
   );
   const mounted = useRef(true);
+  // A survey taken off screen (the back action, still animating out, or another screen on top) neither
+  // navigates nor leads to a message when a check or the submission it started ends later.
+  const focused = useRef(isFocused);
+  useEffect(() => {
+    focused.current = isFocused;
+  }, [isFocused]);
+  const shown = () => mounted.current && focused.current;
   // The running submission; it settles true once the survey was submitted, false when it failed.
   const submission = useRef<Promise<boolean> | undefined>(undefined);
   useEffect(() => {
@@ -100,7 +107,7 @@ function Survey({ params }: { params: EmaParams | undefined }) {
         }
         // After "Submit" the participant hears how the submission ended; the check speaks only if it failed.
         if (submission.current && (await submission.current)) return;
-        if (!mounted.current) return;
+        if (cancelled || !shown()) return;
         navigation.navigate(
           'Overview',
           availability === 'completed' ? { emaCompleted: true } : { emaExpired: true },
@@ -122,7 +129,7 @@ function Survey({ params }: { params: EmaParams | undefined }) {
       submitSurvey({ set, answers: engine.getState().answers, saves, participant }),
     ).then(
       () => {
-        if (mounted.current) navigation.navigate('Overview', { emaSubmitted: true });
+        if (shown()) navigation.navigate('Overview', { emaSubmitted: true });
         return true;
       },
       (error: unknown) => {
