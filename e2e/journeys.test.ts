@@ -15,6 +15,7 @@ import {
   answerSetOne,
   checkbox,
   dismissBanners,
+  eventually,
   openNotification,
   openSurvey,
   overviewReady,
@@ -24,6 +25,7 @@ import {
   saves,
   scheduleMessageNow,
   signedIn,
+  surveyShown,
 } from './flows';
 import type { TraceEntry } from './harness';
 import {
@@ -277,6 +279,23 @@ test('the automatic sign-out, 3628800 ms after sign-in, leaves a survey for the 
   assert.ok(!(stored.root ?? '').includes(s.username));
   // The answer given before stays at the service.
   assert.equal((await saves(s.username)).at(-1)?.responses['Question 1'], '1');
+});
+
+test('a survey notification tapped while signed out opens its survey at the next sign-in', async () => {
+  const s = await session('jtapout', true);
+  const { page } = s;
+  await page.clock.fastForward(3_628_800);
+  await page.getByLabel('username').waitFor({ timeout: 15_000 });
+  // The banner reaches the signed-out app: this browser is still the participant's device.
+  await openNotification(page, s.username, 'ema_set_one', { prompt: 'while-out' });
+  await page.getByLabel('username').waitFor();
+  await signIn(page, s.username, s.password);
+  await surveyShown(page, 'ema_set_one');
+  await radio(page, '3').click();
+  const save = await eventually('the survey save', async () =>
+    (await saves(s.username)).find((entry) => entry.prompt === 'while-out'),
+  );
+  assert.deepEqual(save.responses, { 'Question 1': '3' });
 });
 
 /** Every screen of the app, in the palette that is current; adds its serious and critical findings. */
