@@ -74,6 +74,14 @@ describe(`survey notifications on ${platform}`, () => {
       responses: { 'Question 1': '2 (moderately)', 'Question 2': 'Neither/alone', 'Question 3': 'Home' },
     });
     expect(service.lines().slice(startedAt)).toContain('POST /prod/ema/101/ema-one-completed');
+
+    // The opening is used up: the next start shows the Overview alone.
+    const storageAfter = app.storage();
+    app.close();
+    const next = await launchApp({ platform, service, storage: storageAfter });
+    await next.wait(500);
+    expect(next.screen.getByText('hale.now')).toBeTruthy();
+    expect(next.screen.queryByText(firstQuestion)).toBeNull();
   });
 
   it('keeps a tap made while signed out for the sign-in that follows, and opens its survey once', async () => {
