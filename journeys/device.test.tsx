@@ -1,24 +1,15 @@
 import { Platform } from 'react-native';
 
-import { closeApps, installStudyService, launchApp, startOfJourney } from './phone';
+import { launchApp, phoneForEachTest } from './phone';
 
 const platform = Platform.OS as 'ios' | 'android';
 const signInPeriodMs = 3628800;
 
-let service: ReturnType<typeof installStudyService>;
-beforeEach(() => {
-  jest.useFakeTimers({ now: startOfJourney });
-  service = installStudyService();
-});
-afterEach(() => {
-  closeApps();
-  service.restore();
-  jest.useRealTimers();
-});
+const phone = phoneForEachTest();
 
 describe(`the phone on ${platform}`, () => {
   it('starts signed out when its secure storage cannot be read, and keeps the stored sign-in for later', async () => {
-    const first = await launchApp({ platform, service });
+    const first = await launchApp({ platform, service: phone.service });
     await first.signIn('ana');
     await first.wait(500);
     const storage = first.storage();
@@ -27,7 +18,7 @@ describe(`the phone on ${platform}`, () => {
 
     // A notification starts the app while the phone is still locked after a reboot.
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const locked = await launchApp({ platform, service, storage, storageReadFails: true });
+    const locked = await launchApp({ platform, service: phone.service, storage, storageReadFails: true });
     await locked.wait(1000);
     expect(locked.screen.getByLabelText('username')).toBeTruthy();
     expect(locked.storage()).toEqual(storage);
@@ -36,7 +27,7 @@ describe(`the phone on ${platform}`, () => {
     locked.close();
 
     // Unlocked, the next start reads it: signed in, no sign-in screen.
-    const unlocked = await launchApp({ platform, service, storage });
+    const unlocked = await launchApp({ platform, service: phone.service, storage });
     expect(unlocked.screen.getByText('hale.now')).toBeTruthy();
     expect(unlocked.screen.queryByLabelText('username')).toBeNull();
   });
@@ -55,7 +46,7 @@ describe(`the phone on ${platform}`, () => {
   it.each(permissionCases)(
     'asks for notification permission once at most (%s)',
     async (_case, androidVersion, status, requests) => {
-      const app = await launchApp({ platform, service, androidVersion });
+      const app = await launchApp({ platform, service: phone.service, androidVersion });
       app.permissions.checkNotifications.mockResolvedValue({ status, settings: {} });
       await app.signIn('ana');
       await app.wait(500);
@@ -67,7 +58,7 @@ describe(`the phone on ${platform}`, () => {
   );
 
   it('stops playback at the automatic sign-out and reports no more practice', async () => {
-    const app = await launchApp({ platform, service });
+    const app = await launchApp({ platform, service: phone.service });
     await app.signIn('ana');
     const signedInAt = Date.now();
     await app.wait(signInPeriodMs - 30_000);
@@ -86,14 +77,16 @@ describe(`the phone on ${platform}`, () => {
     }
     expect(app.screen.getByLabelText('username')).toBeTruthy();
     expect(sound.playing || !sound.released).toBe(false);
-    const reportsAtSignOut = service.lines().filter((line) => line.startsWith('POST /prod/progress')).length;
+    const reportsAtSignOut = phone.service
+      .lines()
+      .filter((line) => line.startsWith('POST /prod/progress')).length;
     expect(reportsAtSignOut).toBe(1);
 
     for (let second = 0; second < 120; second += 1) {
       await app.act(async () => sound.advance(1));
       await app.wait(1000);
     }
-    expect(service.lines().filter((line) => line.startsWith('POST /prod/progress'))).toHaveLength(
+    expect(phone.service.lines().filter((line) => line.startsWith('POST /prod/progress'))).toHaveLength(
       reportsAtSignOut,
     );
   });

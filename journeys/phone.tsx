@@ -69,6 +69,28 @@ export function installStudyService(): StudyService {
 
 export type StudyService = FakeFetch & { fetch: typeof fetch; received: () => ServiceRequest[] };
 
+/**
+ * Each test of a journey file on a new day's fake clock with a fresh study service; every run of the app it
+ * launched ends with it.
+ */
+export function phoneForEachTest(): { readonly service: StudyService } {
+  let service: StudyService | undefined;
+  beforeEach(() => {
+    jest.useFakeTimers({ now: startOfJourney });
+    service = installStudyService();
+  });
+  afterEach(() => {
+    closeApps();
+    service?.restore();
+    jest.useRealTimers();
+  });
+  return {
+    get service() {
+      return service!;
+    },
+  };
+}
+
 export type App = Awaited<ReturnType<typeof launchApp>>;
 
 type LaunchOptions = {
