@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { lightTheme } from '../src/state/themes';
 import type { Finding } from './a11y';
-import { audit, describe as describeFindings } from './a11y';
+import { audit, checkedControls, describe as describeFindings } from './a11y';
 import type { Session } from './flows';
 import {
   answerSetOne,
@@ -315,7 +315,10 @@ async function tour(page: Page, username: string, theme: string, findings: Findi
   await radio(page, 'Stressed 2').click();
   await pageButton(page, 'Next').click();
   await radio(page, 'Yes').click();
-  await checkbox(page, 'Financial').waitFor();
+  await checkbox(page, 'Financial').click();
+  // The audit checks the chosen answers' contrast: a chosen radio and check box must be on this screen.
+  const checked = await checkedControls(page);
+  assert.ok(checked.radio > 0 && checked.checkbox > 0, JSON.stringify(checked));
   await check('Survey follow-up');
   // A new notification replaces the open survey.
   await openSurvey(page, username, 'ema_set_one');

@@ -222,7 +222,9 @@ function ChoiceItem({
 }) {
   const control = {
     status: checked ? 'checked' : 'unchecked',
-    color: palette.buttonHighlight,
+    // The palette's highlight for controls on the screen background: the light palette's buttonHighlight
+    // would all but vanish there.
+    color: palette.overviewButton,
     uncheckedColor: palette.text,
     role: 'none',
     tabIndex: -1,
@@ -305,7 +307,7 @@ function Matrix({ question, state, palette, onTouch }: PartProps) {
                 accessibilityLabel={`${row} ${value}`}
                 aria-checked={state.matrixAnswers[row] === value}
                 status={state.matrixAnswers[row] === value ? 'checked' : 'unchecked'}
-                color={palette.buttonHighlight}
+                color={palette.overviewButton}
                 uncheckedColor={palette.text}
                 onPress={() => onTouch({ type: 'chooseMatrix', row, value })}
               />
