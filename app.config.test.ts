@@ -3,6 +3,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { storeSettingVariables } from './scripts/storeSettings';
+import { settingVariables } from './src/services/settingsRules';
+
 // The build tools' own reading of the config, as prebuild, the exports and EAS do it.
 const cli = require.resolve('expo/bin/cli');
 
@@ -17,7 +20,10 @@ const good = {
 // Nothing of the caller's settings, nor jest's test mode, may reach the tools.
 const inherited: NodeJS.ProcessEnv = Object.fromEntries(
   Object.entries(process.env).filter(
-    ([name]) => !/^(EXPO_PUBLIC_|ONESIGNAL_MODE$|APPLE_TEAM_ID$|EXPO_NO_DOTENV$|NODE_ENV$)/.test(name),
+    ([name]) =>
+      !/^(EXPO_PUBLIC_|APP_BUNDLE_ID$|APP_ANDROID_PACKAGE$|ONESIGNAL_MODE$|APPLE_TEAM_ID$|EAS_|EXPO_NO_DOTENV$|NODE_ENV$)/.test(
+        name,
+      ),
   ),
 ) as NodeJS.ProcessEnv;
 
@@ -63,18 +69,57 @@ describe('the app config', () => {
     expect(output).toContain(name === variable ? variable : `${name} (${variable})`);
     if (value) expect(output).not.toContain(value);
   });
+
+  it.each([
+    ['APPLE_TEAM_ID', 'xq7', 'APPLE_TEAM_ID must be the Apple team id: 10 upper-case letters and digits'],
+    ['APPLE_TEAM_ID', 'abcde12345', 'APPLE_TEAM_ID must be'],
+    ['APP_BUNDLE_ID', 'bad id!', 'APP_BUNDLE_ID must be a reverse-DNS bundle id'],
+    ['APP_BUNDLE_ID', 'qzsolo', 'each of letters, digits and hyphens'],
+    ['APP_ANDROID_PACKAGE', 'org.9qz.app', 'APP_ANDROID_PACKAGE must be a reverse-DNS Android package'],
+    ['APP_ANDROID_PACKAGE', 'org.q-z.app', 'each beginning with a letter and holding only letters'],
+    // Valid for iOS, but it is the Android package as well when no package of its own is set.
+    ['APP_BUNDLE_ID', 'org.q-z.app', 'APP_BUNDLE_ID is also the Android package while APP_ANDROID_PACKAGE'],
+  ])('stops on %s = "%s", naming the setting and its rule', (variable, value, rule) => {
+    const { status, output } = expoConfig({ ...good, [variable]: value });
+    expect(status).not.toBe(0);
+    expect(output).toContain(rule);
+    expect(output).not.toContain(value);
+  });
+
+  it('takes the store identifiers, the team and the Expo account from the environment', () => {
+    const { status, stdout, output } = expoConfig({
+      ...good,
+      APP_BUNDLE_ID: 'org.example.study-app',
+      APP_ANDROID_PACKAGE: 'org.example.study_app',
+      APPLE_TEAM_ID: 'ABCDE12345',
+      EAS_OWNER: 'example-study',
+    });
+    expect(status).toBe(0);
+    expect(JSON.parse(stdout)).toMatchObject({
+      owner: 'example-study',
+      ios: { bundleIdentifier: 'org.example.study-app', appleTeamId: 'ABCDE12345' },
+      android: { package: 'org.example.study_app' },
+    });
+    expect(output).not.toMatch(/Invalid settings/);
+  });
 });
 
-// `expo export`, expo-doctor and EAS read the config before any .env file is loaded, as this does.
+// `expo export`, expo-doctor and EAS read the config before any .env file is loaded, as this does. Beside the
+// config it prints the service settings as the web build script checks them (a production export).
 const readConfig = `const { getConfig } = require('expo/config');
-process.stdout.write(JSON.stringify(getConfig(process.cwd(), { skipSDKVersionRequirement: true }).exp));`;
+const ts = (path) => require('tsx/cjs/api').require(path, require('path').join(process.cwd(), 'config.js'));
+const { projectEnvironment } = ts('./scripts/projectEnv.ts');
+const { settingsFromEnvironment } = ts('./src/services/settingsRules.ts');
+const exp = getConfig(process.cwd(), { skipSDKVersionRequirement: true }).exp;
+const settings = settingsFromEnvironment(projectEnvironment(process.cwd(), 'production'));
+process.stdout.write(JSON.stringify({ ...exp, settings }));`;
 
 describe('the app config with the settings in .env', () => {
   const copies: string[] = [];
   afterAll(() => copies.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
   /** The files the config reads, in a folder of their own with this `.env`; the packages are shared. */
-  function withEnvFile(contents: string, env: Record<string, string> = {}) {
+  function withEnvFile(contents: string | Record<string, string>, env: Record<string, string> = {}) {
     const dir = mkdtempSync(join(tmpdir(), 'hale-config-'));
     copies.push(dir);
     for (const path of [
@@ -83,12 +128,14 @@ describe('the app config with the settings in .env', () => {
       'app.config.ts',
       'plugins',
       'scripts/projectEnv.ts',
+      'scripts/storeSettings.ts',
     ]) {
       cpSync(join(__dirname, path), join(dir, path), { recursive: true });
     }
     cpSync(join(__dirname, 'src/services/settingsRules.ts'), join(dir, 'src/services/settingsRules.ts'));
     symlinkSync(join(__dirname, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    writeFileSync(join(dir, '.env'), contents);
+    const files = typeof contents === 'string' ? { '.env': contents } : contents;
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
     const result = spawnSync(process.execPath, ['-e', readConfig], {
       cwd: dir,
       encoding: 'utf8',
@@ -114,6 +161,69 @@ describe('the app config with the settings in .env', () => {
     expect(JSON.parse(fromFile.stdout).ios.bundleIdentifier).toBe('org.example.study');
 
     expect(pushMode(withEnvFile(file, { ONESIGNAL_MODE: 'development' }).stdout)).toBe('development');
+  });
+
+  it('a local build (demo, browser tests, benchmark) keeps its own settings whatever the .env files hold', () => {
+    const production = envFile({
+      ...good,
+      EXPO_PUBLIC_PUSH_REST_API_KEY: '',
+      EXPO_PUBLIC_PUSH_RELAY_URL: 'https://relay.example.org',
+      APP_BUNDLE_ID: 'org.example.study',
+      APPLE_TEAM_ID: 'ABCDE12345',
+      ONESIGNAL_MODE: 'production',
+      EAS_PROJECT_ID: '3f1c9a52-8d6e-4b7a-9c2d-5e8f1a3b7c64',
+      EAS_OWNER: 'example-study',
+    });
+    const origin = 'http://127.0.0.1:8799';
+    const keys = {
+      studyServiceApiKey: 'L0cal'.padEnd(40, '1'),
+      pushRestApiKey: 'L0calPush'.padEnd(48, '2'),
+      pushAppId: '11111111-2222-4333-8444-555555555555',
+      pushChannelId: '66666666-7777-4888-9999-000000000000',
+    };
+    const mapping = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `import { localBuildSettings } from ${JSON.stringify(join(__dirname, 'scripts/localBuildSettings.mjs'))};
+process.stdout.write(JSON.stringify(localBuildSettings(process.argv[1], JSON.parse(process.argv[2]))));`,
+        origin,
+        JSON.stringify(keys),
+      ],
+      { encoding: 'utf8' },
+    );
+    const local = JSON.parse(mapping.stdout) as Record<string, string>;
+    // Every setting a build reads is one of them.
+    expect(Object.keys(local)).toEqual(
+      expect.arrayContaining([...Object.values(settingVariables), ...storeSettingVariables]),
+    );
+
+    const { status, stdout, output } = withEnvFile(
+      { '.env': production, '.env.local': production, '.env.production': production },
+      local,
+    );
+    expect(output).not.toMatch(/Invalid settings/);
+    expect(status).toBe(0);
+    const config = JSON.parse(stdout) as {
+      owner?: string;
+      extra: object;
+      ios: { bundleIdentifier: string; appleTeamId?: string };
+      settings: object;
+    };
+    expect(config.settings).toEqual({
+      studyServiceBaseUrl: origin,
+      studyServiceApiKey: keys.studyServiceApiKey,
+      pushRestApiKey: keys.pushRestApiKey,
+      pushAppId: keys.pushAppId,
+      pushChannelId: keys.pushChannelId,
+      pushApiBaseUrl: origin,
+    });
+    expect(config.ios).toMatchObject({ bundleIdentifier: 'now.hale.app' });
+    expect(config.ios.appleTeamId).toBeUndefined();
+    expect(config.owner).toBeUndefined();
+    expect(config.extra).not.toHaveProperty('eas.projectId');
+    expect(pushMode(stdout)).toBe('development');
   });
 
   it.each([

@@ -2,11 +2,13 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
 import type * as ProjectEnv from './scripts/projectEnv';
+import type * as StoreSettings from './scripts/storeSettings';
 import type * as SettingsRules from './src/services/settingsRules';
 
 // Expo compiles this file but not the TypeScript it imports.
 const { projectEnvironment } = requireTypeScript('./scripts/projectEnv.ts', __filename) as typeof ProjectEnv;
-const { SettingsError, settingsFromEnvironment, validateSettings } = requireTypeScript(
+const { storeSettings } = requireTypeScript('./scripts/storeSettings.ts', __filename) as typeof StoreSettings;
+const { settingsFromEnvironment, validateSettings } = requireTypeScript(
   './src/services/settingsRules.ts',
   __filename,
 ) as typeof SettingsRules;
@@ -19,24 +21,25 @@ const env = projectEnvironment(__dirname);
 // exactly as the web build and the app do.
 validateSettings(settingsFromEnvironment(env));
 
-// Store identifiers come from the build's environment so each study deployment can sign its own app.
-const bundleId = env.APP_BUNDLE_ID || 'now.hale.app';
-
-// The iOS APNs entitlement; a typo must not quietly mean development.
-const pushMode = env.ONESIGNAL_MODE || 'development';
-if (pushMode !== 'development' && pushMode !== 'production') {
-  throw new SettingsError('Invalid settings: ONESIGNAL_MODE must be development or production.');
-}
-
-// The Apple team that signs the app and its notification service extension (EAS: an environment variable).
-const appleTeamId = env.APPLE_TEAM_ID || undefined;
-// The study's own EAS project, as `eas init` prints it: EAS cannot write it into a config that is code.
-const easProjectId = env.EAS_PROJECT_ID || undefined;
+// Store identifiers, the Apple team, the push environment, and the study's own Expo account and EAS project
+// (EAS cannot write them into a config that is code), each checked by its platform's rules.
+const { bundleId, androidPackage, appleTeamId, pushMode, easProjectId, owner } = storeSettings(env);
 
 // The template's iOS deployment target; the notification service extension must not differ from it.
 const iosDeploymentTarget = '16.4';
 // The dark palette's background, behind the icon and the splash picture.
 const darkBackground = '#2c2c2c';
+
+function collected(type: string, purposes: string[]) {
+  return {
+    NSPrivacyCollectedDataType: type,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: purposes.map(
+      (purpose) => `NSPrivacyCollectedDataTypePurpose${purpose}`,
+    ),
+  };
+}
 
 // Required-reason APIs used by the native code linked into the app target: React Native and its C++
 // libraries (file timestamps inside the app's container, boot time for elapsed time), expo-constants and
@@ -44,7 +47,15 @@ const darkBackground = '#2c2c2c';
 const privacyManifests = {
   NSPrivacyTracking: false,
   NSPrivacyTrackingDomains: [],
-  NSPrivacyCollectedDataTypes: [],
+  // What the app collects, as the README's store-forms table lists it: all linked to the participant's study
+  // account, none used for tracking. Research is none of Apple's named purposes, so it is "other".
+  NSPrivacyCollectedDataTypes: [
+    collected('NSPrivacyCollectedDataTypeUserID', ['AppFunctionality']),
+    collected('NSPrivacyCollectedDataTypeHealth', ['Other']),
+    // Practice statistics (also the Progress screen) and screen visits.
+    collected('NSPrivacyCollectedDataTypeProductInteraction', ['AppFunctionality', 'Other']),
+    collected('NSPrivacyCollectedDataTypeDeviceID', ['AppFunctionality']),
+  ],
   NSPrivacyAccessedAPITypes: [
     {
       NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
@@ -73,6 +84,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   icon: './assets/images/icon.png',
+  ...(owner ? { owner } : {}),
   ...(easProjectId ? { extra: { ...config.extra, eas: { projectId: easProjectId } } } : {}),
   ios: {
     bundleIdentifier: bundleId,
@@ -83,7 +95,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     privacyManifests,
   },
   android: {
-    package: env.APP_ANDROID_PACKAGE || bundleId,
+    package: androidPackage,
     // The device storage holds the participant's token; it must not leave the phone in a backup.
     allowBackup: false,
     adaptiveIcon: {

@@ -32,8 +32,17 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, webTests],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, webTests, '<rootDir>/journeys/'],
     },
+    // Whole-app journeys, on each phone platform's own module resolution and Platform.
+    ...['ios', 'android'].map((platform) => ({
+      ...shared,
+      displayName: `journeys ${platform}`,
+      preset: `jest-expo/${platform}`,
+      setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
+      setupFilesAfterEnv: [...shared.setupFilesAfterEnv, './journeys/setup.ts'],
+      testMatch: ['<rootDir>/journeys/**/*.test.ts?(x)'],
+    })),
     {
       ...shared,
       displayName: 'web',

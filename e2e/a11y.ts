@@ -79,6 +79,7 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
       detail: `${nodes[0]?.failureSummary ?? ''} ${nodes[0]?.html.slice(0, 200) ?? ''}`.trim(),
     });
   }
+  findings.push(...(await selectedControls(page, screen)));
   // Every control can be reached with the keyboard (or a switch device) and carries a name.
   const unreachable = await page.evaluate(() => {
     const controls = document.querySelectorAll(
@@ -107,6 +108,80 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
   }
   return findings;
 }
+
+/**
+ * A chosen answer must stand out from the screen: every painted part of a checked radio's or check box's mark
+ * (its ring, dot, box glyph) has at least 3:1 against the background behind the control, the contrast the
+ * rule for graphics asks. axe checks text only, and no fixed pair is exempt here.
+ */
+async function selectedControls(page: Page, screen: string): Promise<Finding[]> {
+  // Only anonymous callbacks in the page: the test runner's compiler wraps named ones in a helper it lacks.
+  const marks = await page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll(
+        '#root [role="radio"][aria-checked="true"], #root [role="checkbox"][aria-checked="true"]',
+      ),
+      (control) => {
+        let behind = 'rgb(255, 255, 255)';
+        for (let at = control.parentElement; at; at = at.parentElement) {
+          const colour = getComputedStyle(at).backgroundColor;
+          if (/^rgb\(/.test(colour)) {
+            behind = colour;
+            break;
+          }
+        }
+        const paints: string[] = [];
+        for (const part of Array.from(control.querySelectorAll('*'))) {
+          const style = getComputedStyle(part);
+          if (parseFloat(style.borderTopWidth) > 0) paints.push(style.borderTopColor);
+          if (/^rgb\(/.test(style.backgroundColor)) paints.push(style.backgroundColor);
+          // The check box's mark is a glyph of the icon font.
+          if (part.getAttribute('role') === 'img' && part.textContent) paints.push(style.color);
+        }
+        return {
+          label: `${control.getAttribute('role')} "${control.getAttribute('aria-label') ?? ''}"`,
+          behind,
+          paints,
+        };
+      },
+    ),
+  );
+  const faint = marks.flatMap(({ label, behind, paints }) => {
+    if (paints.length === 0) return [`${label}: no mark drawn`];
+    const worst = Math.min(...paints.map((paint) => contrast(paint, behind)));
+    return worst < 3 ? [`${label}: ${paints.join(' / ')} on ${behind}, ${worst.toFixed(2)}:1`] : [];
+  });
+  if (faint.length === 0) return [];
+  return [
+    {
+      screen,
+      rule: 'selected-control-contrast',
+      impact: 'serious',
+      help: 'A checked radio or check box must stand out 3:1 from the background behind it',
+      targets: faint.slice(0, 5),
+      detail: faint[0] ?? '',
+    },
+  ];
+}
+
+/** The contrast ratio of two computed colours (`rgb(…)` or `rgba(…)`, taken as opaque). */
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+function luminance(colour: string): number {
+  const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** How many radios and check boxes are checked on the screen, so a check of them cannot pass on none. */
+export const checkedControls = (page: Page) =>
+  page.evaluate(() => ({
+    radio: document.querySelectorAll('#root [role="radio"][aria-checked="true"]').length,
+    checkbox: document.querySelectorAll('#root [role="checkbox"][aria-checked="true"]').length,
+  }));
 
 /**
  * Colour pairs that the design fixes exactly and that fall short of the contrast rule: the `secondary` grey on

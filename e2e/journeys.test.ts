@@ -9,12 +9,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import { lightTheme } from '../src/state/themes';
 import type { Finding } from './a11y';
-import { audit, describe as describeFindings } from './a11y';
+import { audit, checkedControls, describe as describeFindings } from './a11y';
 import type { Session } from './flows';
 import {
   answerSetOne,
   checkbox,
   dismissBanners,
+  eventually,
   openNotification,
   openSurvey,
   overviewReady,
@@ -24,6 +25,7 @@ import {
   saves,
   scheduleMessageNow,
   signedIn,
+  surveyShown,
 } from './flows';
 import type { TraceEntry } from './harness';
 import {
@@ -279,6 +281,23 @@ test('the automatic sign-out, 3628800 ms after sign-in, leaves a survey for the 
   assert.equal((await saves(s.username)).at(-1)?.responses['Question 1'], '1');
 });
 
+test('a survey notification tapped while signed out opens its survey at the next sign-in', async () => {
+  const s = await session('jtapout', true);
+  const { page } = s;
+  await page.clock.fastForward(3_628_800);
+  await page.getByLabel('username').waitFor({ timeout: 15_000 });
+  // The banner reaches the signed-out app: this browser is still the participant's device.
+  await openNotification(page, s.username, 'ema_set_one', { prompt: 'while-out' });
+  await page.getByLabel('username').waitFor();
+  await signIn(page, s.username, s.password);
+  await surveyShown(page, 'ema_set_one');
+  await radio(page, '3').click();
+  const save = await eventually('the survey save', async () =>
+    (await saves(s.username)).find((entry) => entry.prompt === 'while-out'),
+  );
+  assert.deepEqual(save.responses, { 'Question 1': '3' });
+});
+
 /** Every screen of the app, in the palette that is current; adds its serious and critical findings. */
 async function tour(page: Page, username: string, theme: string, findings: Finding[]): Promise<void> {
   const check = async (screen: string) => {
@@ -296,7 +315,10 @@ async function tour(page: Page, username: string, theme: string, findings: Findi
   await radio(page, 'Stressed 2').click();
   await pageButton(page, 'Next').click();
   await radio(page, 'Yes').click();
-  await checkbox(page, 'Financial').waitFor();
+  await checkbox(page, 'Financial').click();
+  // The audit checks the chosen answers' contrast: a chosen radio and check box must be on this screen.
+  const checked = await checkedControls(page);
+  assert.ok(checked.radio > 0 && checked.checkbox > 0, JSON.stringify(checked));
   await check('Survey follow-up');
   // A new notification replaces the open survey.
   await openSurvey(page, username, 'ema_set_one');

@@ -45,7 +45,7 @@ const { EXPO_PUBLIC_PUSH_REST_API_KEY: _key, ...relaySettings } = {
 // Nothing from the caller's shell that changes the app's configuration may leak into these builds.
 const inherited: NodeJS.ProcessEnv = { ...process.env };
 for (const name of Object.keys(inherited)) {
-  if (/^(EXPO_PUBLIC_|APP_BUNDLE_ID$|APP_ANDROID_PACKAGE$|APPLE_TEAM_ID$|ONESIGNAL_MODE$)/.test(name)) {
+  if (/^(EXPO_PUBLIC_|APP_BUNDLE_ID$|APP_ANDROID_PACKAGE$|APPLE_TEAM_ID$|ONESIGNAL_MODE$|EAS_)/.test(name)) {
     delete inherited[name];
   }
 }
@@ -109,6 +109,48 @@ function targetSettings(projectRoot: string, name: string): Record<string, strin
   return IOSConfig.XcodeUtils.getBuildConfigurationsForListId(project, target.buildConfigurationList).map(
     ([, configuration]) => configuration.buildSettings as Record<string, string>,
   );
+}
+
+// App Store Connect's names of the purposes, as the README's table gives them.
+const applePurposes: Record<string, string> = {
+  'App Functionality': 'AppFunctionality',
+  Analytics: 'Analytics',
+  'Product Personalization': 'ProductPersonalization',
+  "Developer's Advertising or Marketing": 'DeveloperAdvertising',
+  'Third-Party Advertising': 'ThirdPartyAdvertising',
+  'Other Purposes': 'Other',
+};
+
+/**
+ * The manifest's data types and purposes that the README's store-forms table names in its last column
+ * ("Identifiers: User ID (App Functionality) / …"), by type; rows of one type add their purposes together.
+ */
+function storeFormsTypes(): [string, string[]][] {
+  const readme = readFileSync(join(root, 'README.md'), 'utf8');
+  const section = readme.slice(
+    readme.indexOf('### Store forms'),
+    readme.indexOf('### First time on a phone'),
+  );
+  const byType = new Map<string, Set<string>>();
+  for (const row of section
+    .split('\n')
+    .filter((line) => /^\| [a-z]/.test(line))
+    .slice(1)) {
+    const appStore = row.split('|').at(-2)!.split(' / ')[0]!.trim();
+    const match = /^[^:]+: (.+) \((.+)\)$/.exec(appStore);
+    assert.ok(match, `no App Store type with purposes in the row: ${row}`);
+    const type = `NSPrivacyCollectedDataType${match[1]!.replace(/ /g, '')}`;
+    const purposes = byType.get(type) ?? new Set<string>();
+    for (const name of match[2]!.split(', ')) {
+      assert.ok(applePurposes[name], `not a purpose App Store Connect offers: ${name}`);
+      purposes.add(`NSPrivacyCollectedDataTypePurpose${applePurposes[name]}`);
+    }
+    byType.set(type, purposes);
+  }
+  assert.equal(byType.size > 0, true, 'the README has no store-forms table');
+  return [...byType]
+    .map(([type, purposes]): [string, string[]] => [type, [...purposes].sort()])
+    .sort(([a], [b]) => a.localeCompare(b));
 }
 
 const unquote = (value: string | undefined) => value?.replace(/^"|"$/g, '');
@@ -281,6 +323,20 @@ describe('phone builds', () => {
     assert.match(
       readFileSync(join(production, 'ios', 'Podfile'), 'utf8'),
       /ONESIGNAL_DISABLE_LOCATION'\] = 'true'/,
+    );
+  });
+
+  test('iOS privacy manifest: the collected data types and purposes of the README’s store-forms table', () => {
+    const privacy = readPlist(join(prebuilt('production'), 'ios', 'halenow', 'PrivacyInfo.xcprivacy'));
+    const declared = (privacy.NSPrivacyCollectedDataTypes as Record<string, PlistValue>[]).map((entry) => ({
+      type: entry.NSPrivacyCollectedDataType,
+      purposes: [...(entry.NSPrivacyCollectedDataTypePurposes as string[])].sort(),
+      linked: entry.NSPrivacyCollectedDataTypeLinked,
+      tracking: entry.NSPrivacyCollectedDataTypeTracking,
+    }));
+    assert.deepEqual(
+      declared.sort((a, b) => String(a.type).localeCompare(String(b.type))),
+      storeFormsTypes().map(([type, purposes]) => ({ type, purposes, linked: true, tracking: false })),
     );
   });
 

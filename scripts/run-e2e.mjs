@@ -12,7 +12,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { tsImport } from 'tsx/esm/api';
 
-import { localBuildSettings } from './localBuildSettings.mjs';
+import { localBuildSettings, localRelayBuildSettings } from './localBuildSettings.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -80,8 +80,7 @@ buildWeb(webRoot, buildEnv);
 const withRelay = testFiles.some((file) => /(^|[/\\])relay\.test\.ts$/.test(file));
 const relayWebRoot = `${webRoot}-relay`;
 if (withRelay) {
-  const { EXPO_PUBLIC_PUSH_REST_API_KEY: _key, ...relayEnv } = buildEnv;
-  buildWeb(relayWebRoot, { ...relayEnv, EXPO_PUBLIC_PUSH_RELAY_URL: origin });
+  buildWeb(relayWebRoot, { ...process.env, ...localRelayBuildSettings(origin, keys) });
 }
 
 const { startServer } = await tsImport('../local-backend/src/server.ts', import.meta.url);

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { localBuildSettings } from '../../scripts/localBuildSettings.mjs';
 import {
   clearRunning,
   demoDir,
@@ -62,15 +63,8 @@ async function main(): Promise<void> {
   const built = spawnSync(process.execPath, [buildScript, '--out', demoWebRoot, '--if-stale'], {
     cwd: repoRoot,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_STUDY_SERVICE_BASE_URL: baseUrl,
-      EXPO_PUBLIC_STUDY_SERVICE_API_KEY: secrets.studyServiceApiKey,
-      EXPO_PUBLIC_PUSH_REST_API_KEY: secrets.pushRestApiKey,
-      EXPO_PUBLIC_PUSH_APP_ID: secrets.pushAppId,
-      EXPO_PUBLIC_PUSH_CHANNEL_ID: secrets.pushChannelId,
-      EXPO_PUBLIC_PUSH_API_BASE_URL: baseUrl,
-    },
+    // Its own complete settings, whatever the project's .env files hold for the study's builds.
+    env: { ...process.env, ...localBuildSettings(baseUrl, secrets) },
   });
   if (built.status !== 0) throw new Error('The web build failed (see above).');
 

@@ -18,7 +18,8 @@ const usage = `Usage: npm run notify -- <username> ema_set_one|ema_set_two [--pr
   the participant's device is looked up in --db <file>, else $HALE_DB, else the demo's database.
   --device sends to that push device id through the push service the app was built for, named by the app's
   settings in the environment: EXPO_PUBLIC_PUSH_API_BASE_URL (default https://onesignal.com),
-  EXPO_PUBLIC_PUSH_REST_API_KEY, EXPO_PUBLIC_PUSH_APP_ID and EXPO_PUBLIC_PUSH_CHANNEL_ID.`;
+  EXPO_PUBLIC_PUSH_APP_ID and EXPO_PUBLIC_PUSH_CHANNEL_ID, with the push REST key of PUSH_REST_API_KEY, else
+  EXPO_PUBLIC_PUSH_REST_API_KEY. A relay build's settings hold no key: set PUSH_REST_API_KEY for this command.`;
 
 type Target = { url: string; restKey: string; appId: string; channelId?: string; deviceId: string };
 
@@ -28,12 +29,18 @@ class CommandError extends Error {}
 function pushServiceTarget(deviceId: string): Target {
   const env = process.env;
   const url = env.EXPO_PUBLIC_PUSH_API_BASE_URL || defaultPushApiBaseUrl;
-  const restKey = env.EXPO_PUBLIC_PUSH_REST_API_KEY;
+  // A relay build carries no key, so the sender's key has a variable of its own that no build reads.
+  const restKey = env.PUSH_REST_API_KEY || env.EXPO_PUBLIC_PUSH_REST_API_KEY;
   const appId = env.EXPO_PUBLIC_PUSH_APP_ID;
   const channelId = env.EXPO_PUBLIC_PUSH_CHANNEL_ID;
+  const missingKey = env.EXPO_PUBLIC_PUSH_RELAY_URL
+    ? 'the push REST key is not set: a relay build (EXPO_PUBLIC_PUSH_RELAY_URL) holds none, the relay keeps ' +
+      "it. Set PUSH_REST_API_KEY for this command to the key in the push service's dashboard " +
+      '(Settings → Keys & IDs), never in a .env file'
+    : 'the push REST key is not set: set EXPO_PUBLIC_PUSH_REST_API_KEY, as the build had it, or PUSH_REST_API_KEY';
   const problems = [
     !isServiceBaseUrl(url) && 'EXPO_PUBLIC_PUSH_API_BASE_URL must be an https:// scheme and host',
-    !restKey && 'EXPO_PUBLIC_PUSH_REST_API_KEY is not set',
+    !restKey && missingKey,
     !isUuid(appId) && 'EXPO_PUBLIC_PUSH_APP_ID must be a UUID',
     !isUuid(channelId) && 'EXPO_PUBLIC_PUSH_CHANNEL_ID must be a UUID',
     !isUuid(deviceId) && '--device must be a push device id (a UUID)',

@@ -111,8 +111,9 @@ export class Store {
     this.activity.addScreenVisit(participantId, screen);
   }
 
-  addSurveySave(participantId: number, save: Omit<SurveySave, 'atMs'>): void {
-    this.surveys.addSave(participantId, save);
+  /** False when refused: a change save that came after the survey's final save. */
+  addSurveySave(participantId: number, save: Omit<SurveySave, 'atMs'>): boolean {
+    return this.surveys.addSave(participantId, save);
   }
 
   addSurveyMark(participantId: number, set: SurveySet, kind: 'opened' | 'completed'): void {

@@ -23,7 +23,7 @@ export function registerSurveyRoutes(app: FastifyInstance, { store }: RouteConte
     });
   }
 
-  app.post('/prod/ema/:userId', participantOnly, async (request) => {
+  app.post('/prod/ema/:userId', participantOnly, async (request, reply) => {
     const body = jsonObjectBody(request.body);
     const set = body.set as SurveySet;
     if (set !== 'ema_set_one' && set !== 'ema_set_two') {
@@ -35,7 +35,11 @@ export function registerSurveyRoutes(app: FastifyInstance, { store }: RouteConte
     }
     const complete = booleanField(body, 'complete');
     const save = { set, responses, complete, ...('prompt' in body ? { prompt: body.prompt } : {}) };
-    store.addSurveySave(request.participantId, save);
+    if (!store.addSurveySave(request.participantId, save)) {
+      return reply
+        .code(409)
+        .send({ error: 'The survey was submitted already; a change save after it is not stored.' });
+    }
     return recorded;
   });
 }

@@ -21,8 +21,16 @@ export class Surveys {
     private readonly clock: () => number,
   ) {}
 
-  addSave(participantId: number, save: Omit<SurveySave, 'atMs'>): void {
+  /**
+   * Stores a save, unless it is a change save (complete = false) that arrives after the survey's final save:
+   * a change save the app gave up waiting for may still reach us after the final one, and must not replace
+   * the submitted answers. A survey is its participant, set and prompt (and, without a prompt, the study
+   * day). Returns whether it was stored.
+   */
+  addSave(participantId: number, save: Omit<SurveySave, 'atMs'>): boolean {
     const now = this.clock();
+    const prompt = jsonOrNull(save.prompt);
+    if (!save.complete && this.submitted(participantId, save.set, prompt, studyDayOf(now))) return false;
     this.db
       .prepare(
         `INSERT INTO survey_saves (participant_id, set_name, prompt_json, responses_json, complete, at_ms, study_day)
@@ -37,6 +45,18 @@ export class Surveys {
         now,
         studyDayOf(now),
       );
+    return true;
+  }
+
+  private submitted(participantId: number, set: SurveySet, prompt: string | null, studyDay: string): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT 1 FROM survey_saves
+         WHERE participant_id = ? AND set_name = ? AND complete = 1 AND prompt_json IS ?
+           AND (prompt_json IS NOT NULL OR study_day = ?) LIMIT 1`,
+      )
+      .get(participantId, set, prompt, studyDay);
+    return row !== undefined;
   }
 
   addMark(participantId: number, set: SurveySet, kind: 'opened' | 'completed'): void {

@@ -258,6 +258,8 @@ describe('notify command', () => {
       EXPO_PUBLIC_PUSH_REST_API_KEY: keys.pushRestApiKey,
       EXPO_PUBLIC_PUSH_APP_ID: keys.pushAppId,
       EXPO_PUBLIC_PUSH_CHANNEL_ID: channel,
+      EXPO_PUBLIC_PUSH_RELAY_URL: '',
+      PUSH_REST_API_KEY: '',
     });
 
     test("sends a survey notification to that device, on the app's channel", async () => {
@@ -328,6 +330,31 @@ describe('notify command', () => {
       }
       const withName = await run('notify.ts', ['quin', '--device', device, 'ema_set_one'], pushEnv());
       assert.equal(withName.code, 2);
+    });
+
+    test("with a relay build's settings, the key comes from PUSH_REST_API_KEY and the refusal says so", async () => {
+      const device = randomUUID();
+      const relayEnv = {
+        ...pushEnv(),
+        EXPO_PUBLIC_PUSH_REST_API_KEY: '',
+        EXPO_PUBLIC_PUSH_RELAY_URL: 'https://relay.example.org',
+      };
+      const refused = await run('notify.ts', ['--device', device, 'ema_set_one'], relayEnv);
+      assert.equal(refused.code, 1);
+      assert.match(
+        refused.stderr,
+        /relay build .* holds none.*Set PUSH_REST_API_KEY .*Settings → Keys & IDs/s,
+      );
+
+      const stream = openDeviceStream(server.url, device);
+      await stream.opened;
+      const sent = await run('notify.ts', ['--device', device, 'ema_set_one'], {
+        ...relayEnv,
+        PUSH_REST_API_KEY: keys.pushRestApiKey,
+      });
+      assert.equal(sent.code, 0, sent.stderr);
+      assert.equal(((await stream.next()) as { data: { type: string } }).data.type, 'ema_set_one');
+      stream.close();
     });
 
     test('an accepted request that reaches no device is a failure', async () => {

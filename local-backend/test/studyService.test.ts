@@ -49,6 +49,49 @@ describe('study-service requests', () => {
     }
   });
 
+  test("a change save after the survey's final save is refused with 409 and not stored; other surveys are not", async () => {
+    const carol = await server.participant('carol');
+    const save = (set: string, complete: boolean, prompt?: string) =>
+      server.request('POST', `/prod/ema/${carol.userId}`, {
+        headers: carol.headers,
+        body: {
+          set,
+          complete,
+          responses: { 'Question 1': complete ? 'final' : 'late' },
+          ...(prompt ? { prompt } : {}),
+        },
+      });
+    const stored = () => server.store.surveySaves(carol.userId).length;
+    assert.equal((await save('ema_set_one', false, 'p-1')).status, 200);
+    assert.equal((await save('ema_set_one', true, 'p-1')).status, 200);
+    assert.equal((await save('ema_set_one', true)).status, 200);
+    const count = stored();
+    const late = await save('ema_set_one', false, 'p-1');
+    assert.equal(late.status, 409, late.text);
+    assert.equal((await save('ema_set_one', false)).status, 409);
+    assert.equal(stored(), count);
+    assert.deepEqual(server.store.surveySaves(carol.userId).at(-1)!.responses, { 'Question 1': 'final' });
+    for (const [set, complete, prompt] of [
+      ['ema_set_one', true, 'p-1'],
+      ['ema_set_one', false, 'p-2'],
+      ['ema_set_two', false, 'p-1'],
+    ] as const) {
+      assert.equal((await save(set, complete, prompt)).status, 200, `${set} ${complete} ${prompt}`);
+    }
+    // Without a prompt a survey is told apart by the study day.
+    clock.advance(24 * 3_600_000);
+    try {
+      const nextDay = await server.participant('carol');
+      const answer = await server.request('POST', `/prod/ema/${carol.userId}`, {
+        headers: nextDay.headers,
+        body: { set: 'ema_set_one', complete: false, responses: {} },
+      });
+      assert.equal(answer.status, 200, answer.text);
+    } finally {
+      clock.advance(-24 * 3_600_000);
+    }
+  });
+
   test('sign-in answers a numeric id and a fresh token; only hashes are stored', async () => {
     const first = await server.participant('alice');
     const second = await server.participant('alice');

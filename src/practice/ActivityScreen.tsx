@@ -66,6 +66,7 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
           >{`${duration || '#'} min`}</Text>
         </View>
         {ended ? (
+          // On the screen background, so the highlight for that background; the player's panel keeps its own.
           <View style={styles.rating}>
             <Text style={[styles.name, { color: palette.text }]}>Did you enjoy this exercise?</Text>
             <View style={styles.choices}>
@@ -75,7 +76,7 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
                 onPress={() => rate('thumbs_down')}
                 hitSlop={12}
               >
-                <Glyph name="thumbs-down" size={44} color={palette.buttonHighlight} />
+                <Glyph name="thumbs-down" size={44} color={palette.overviewButton} />
               </TouchableOpacity>
               <TouchableOpacity
                 accessibilityRole="button"
@@ -83,7 +84,7 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
                 onPress={() => rate('thumbs_up')}
                 hitSlop={12}
               >
-                <Glyph name="thumbs-up" size={44} color={palette.buttonHighlight} />
+                <Glyph name="thumbs-up" size={44} color={palette.overviewButton} />
               </TouchableOpacity>
             </View>
           </View>

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import type { PushClient } from '../services/push';
 import { AUTHENTICATE, LOGOUT } from '../signin/accountActions';
@@ -163,9 +164,31 @@ describe('start-up and navigation', () => {
   });
 });
 
-describe('navigate before the container exists', () => {
-  it('does nothing and raises nothing', () => {
+describe('navigate without a ready container', () => {
+  it('with no container, does nothing beyond a line in the diagnostic log', () => {
+    const info = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    const error = jest.spyOn(console, 'error');
     expect(navRef.isReady()).toBe(false);
     expect(() => navigate('Settings')).not.toThrow();
+    expect(info).toHaveBeenCalledWith('navigation to Settings dropped: no navigator is shown');
+    expect(error).not.toHaveBeenCalled();
+    info.mockRestore();
+    error.mockRestore();
+  });
+
+  it('asked for by the first screen before the container is ready, is carried out once it is', async () => {
+    storeRecord({ authToken: 'tok', pushToken: null, userId: 4 });
+    const error = jest.spyOn(console, 'error');
+    const overview = screenModules[0]![1] as { OverviewScreen: jest.Mock };
+    const draw = overview.OverviewScreen.getMockImplementation()!;
+    overview.OverviewScreen.mockImplementationOnce((...args: unknown[]) => {
+      // As the Overview does with the notification that started the app: from its first effect.
+      useEffect(() => navigate('Settings'), []);
+      return draw(...args);
+    });
+    const { currentRoute } = await start();
+    expect(currentRoute()).toBe('Settings');
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
   });
 });

@@ -3,11 +3,11 @@
 // at start anyway). The sign-in screen needs none of it.
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 
 import type { Palette } from '../state/themes';
 import type { RootParamList } from './navigation';
-import { navRef } from './navigation';
+import { containerMounted, containerReady, navRef } from './navigation';
 import { ThemeProvider } from './theme';
 
 // Each screen's code runs when the screen is first drawn: running it all as the chunk arrives would hold up
@@ -37,6 +37,8 @@ function navigationTheme(palette: Palette) {
 /** The main stack, from `Overview`; mounted while a token is held, and rebuilt from `Overview` each time. */
 export function SignedInStack({ palette }: { palette: Palette }) {
   const theme = useMemo(() => navigationTheme(palette), [palette]);
+  // Before any screen's effects: a navigation those ask for waits for the container instead of being lost.
+  useLayoutEffect(containerMounted, []);
 
   // A survey opened from a notification should not wait for its screen's code to run: it runs as soon as the
   // stack is idle.
@@ -48,7 +50,7 @@ export function SignedInStack({ palette }: { palette: Palette }) {
   }, []);
 
   return (
-    <NavigationContainer ref={navRef} theme={theme}>
+    <NavigationContainer ref={navRef} theme={theme} onReady={containerReady}>
       <ThemeProvider palette={palette}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Overview" getComponent={screens.Overview} />

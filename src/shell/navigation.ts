@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { useMemo } from 'react';
 import type { SvgProps } from 'react-native-svg';
 
+import { log } from '../services/log';
 import type { QuestionSet } from '../surveys/questionSets';
 
 export type ExerciseCategory = 'inward' | 'outward' | 'self-care';
@@ -44,13 +45,40 @@ type NavigateArgs<Name extends RouteName> = undefined extends RootParamList[Name
   ? [name: Name, params?: RootParamList[Name]]
   : [name: Name, params: RootParamList[Name]];
 
+// Navigations asked for while the container is mounted but not yet ready: a screen's first effects (the
+// Overview handing on the notification that started the app) run before the container reports ready.
+// Undefined while no container is mounted.
+let waitingForContainer: (() => void)[] | undefined;
+
+/** The container is mounted; returns what to call when it is removed. */
+export function containerMounted(): () => void {
+  waitingForContainer = [];
+  return () => {
+    if (waitingForContainer?.length) {
+      log.warn(
+        `${waitingForContainer.length} navigation(s) dropped: the navigator closed before it was ready`,
+      );
+    }
+    waitingForContainer = undefined;
+  };
+}
+
+/** The container reports ready: the navigations kept until now are carried out, in order. */
+export function containerReady(): void {
+  for (const go of waitingForContainer?.splice(0) ?? []) go();
+}
+
 /**
  * Goes to a route the way every screen does: back to it when it is on the stack (dropping the screens
- * above and handing it exactly these params), pushed otherwise. A no-op before the container is mounted.
+ * above and handing it exactly these params), pushed otherwise. While the container is getting ready the
+ * navigation waits for it; with no container (signed out) nothing happens beyond a log line.
  */
 export function navigate<Name extends RouteName>(...[name, params]: NavigateArgs<Name>): void {
-  if (!navRef.isReady()) return;
-  (navRef.navigate as (n: string, p: unknown, o: { pop: boolean }) => void)(name, params, { pop: true });
+  const go = () =>
+    (navRef.navigate as (n: string, p: unknown, o: { pop: boolean }) => void)(name, params, { pop: true });
+  if (navRef.isReady()) go();
+  else if (waitingForContainer) waitingForContainer.push(go);
+  else log.info(`navigation to ${name} dropped: no navigator is shown`);
 }
 
 /** The screens' navigation handle: `navigate` with the same return-to rule as above, and `goBack`. */

@@ -386,6 +386,37 @@ describe('submitting', () => {
     expect(saves().map((save) => save.complete)).toEqual([true]);
   });
 
+  it('a second "Submit" after a later step failed sends the whole sequence again and completes', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+    let reads = 0;
+    // The two checks' reads answer; the submission's read of the message then fails once.
+    fake.on('GET /prod/push/:id', () => ((reads += 1) === 3 ? 'network-error' : { json: message }));
+    await openAndWait(setOne);
+    press('Next');
+    press('Next');
+    const before = fake.requests.length;
+    press('Submit');
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('survey not submitted', expect.any(TypeError)));
+    expect(screen.getByText('Page 3/3')).toBeTruthy();
+    press('Submit');
+    await screen.findByText('Survey responses submitted');
+    expect(
+      fake.requests
+        .slice(before)
+        .filter((r) => !r.path.startsWith('/prod/screen/'))
+        .map((r) => `${r.method} ${r.path}`),
+    ).toEqual([
+      'POST /prod/ema/7',
+      'GET /prod/push/7',
+      'POST /prod/ema/7',
+      'GET /prod/push/7',
+      'POST /prod/push/7/record',
+      'POST /api/v1/notifications',
+      'POST /prod/ema/7/ema-one-completed',
+    ]);
+    warn.mockRestore();
+  });
+
   it('a refused final save sends nothing more and keeps the last page, which can submit again', async () => {
     await openAndWait(setTwo);
     choose('Sad 2');
@@ -413,6 +444,54 @@ describe('submitting', () => {
       responses: { 'Question 1': { Sad: 2 }, 'Question 2': 'No' },
     });
   });
+});
+
+describe('a survey left or covered while it waits', () => {
+  const messages = ['Survey responses submitted', 'Survey already completed', 'The survey has expired'];
+  const leave = {
+    'left by the back action': () => navRef.goBack(),
+    'covered by another screen': () => navigate('Settings'),
+  };
+
+  it.each(Object.entries(leave))(
+    'an availability check answered once it is %s neither navigates nor shows a message',
+    async (_how, away) => {
+      let answerRead: (answer: FakeAnswer) => void = () => undefined;
+      fake.on('GET /prod/ema/:id/ema-one-completed', () => new Promise((resolve) => (answerRead = resolve)));
+      await openSurvey(setOne);
+      await settle();
+      await act(async () => away());
+      const shown = navRef.getCurrentRoute()?.name;
+      await act(async () => answerRead({ json: { emaOneCompletedToday: true } }));
+      await settle();
+      expect(navRef.getCurrentRoute()?.name).toBe(shown);
+      for (const text of messages) expect(screen.queryByText(text)).toBeNull();
+    },
+  );
+
+  it.each(Object.entries(leave))(
+    'a submission that ends once the survey is %s neither navigates nor shows a message',
+    async (_how, away) => {
+      await openAndWait(setOne);
+      press('Next');
+      press('Next');
+      let answerFinal: (answer: FakeAnswer) => void = () => undefined;
+      fake.on('POST /prod/ema/:id', (request) =>
+        (request.body as { complete: boolean }).complete
+          ? new Promise((resolve) => (answerFinal = resolve))
+          : { json: {} },
+      );
+      press('Submit');
+      await settle();
+      await act(async () => away());
+      const shown = navRef.getCurrentRoute()?.name;
+      await act(async () => answerFinal({ json: {} }));
+      await waitFor(() => expect(fake.lines()).toContain('POST /prod/ema/7/ema-one-completed'));
+      await settle();
+      expect(navRef.getCurrentRoute()?.name).toBe(shown);
+      for (const text of messages) expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 });
 
 describe('leaving by the back action', () => {

@@ -6,6 +6,7 @@ import { Checkbox, RadioButton, Text as KitText, TouchableRipple } from '../shel
 import { useStore } from 'react-redux';
 
 import { log } from '../services/log';
+import type { Session } from '../services/studyService';
 import { useScreenVisit } from '../services/screenVisits';
 import { LoadingContainer } from '../shell/LoadingContainer';
 import type { EmaParams, ScreenProps } from '../shell/navigation';
@@ -57,12 +58,30 @@ function Survey({ params }: { params: EmaParams | undefined }) {
   const [footerHeight, setFooterHeight] = useState(0);
   const [engine] = useState(() => createSurveyEngine(set));
   const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  // Taken once, as the survey opens: every save and every step of its submission goes out under this
+  // participant, also after the automatic sign-out or once someone else has signed in on this phone.
+  const [participant] = useState<Session>(() => {
+    const { authToken, userId } = store.getState().auth;
+    return { token: authToken, userId };
+  });
   const [saves] = useState(() =>
     createSaveQueue((responses, complete, signal) =>
-      dispatch(sendEmaResponses(store.getState().auth.userId, setName, prompt, responses, complete, signal)),
+      dispatch(
+        sendEmaResponses(participant.userId, setName, prompt, responses, complete, {
+          token: participant.token,
+          signal,
+        }),
+      ),
     ),
   );
   const mounted = useRef(true);
+  // A survey taken off screen (the back action, still animating out, or another screen on top) neither
+  // navigates nor leads to a message when a check or the submission it started ends later.
+  const focused = useRef(isFocused);
+  useEffect(() => {
+    focused.current = isFocused;
+  }, [isFocused]);
+  const shown = () => mounted.current && focused.current;
   // The running submission; it settles true once the survey was submitted, false when it failed.
   const submission = useRef<Promise<boolean> | undefined>(undefined);
   useEffect(() => {
@@ -79,8 +98,7 @@ function Survey({ params }: { params: EmaParams | undefined }) {
     let cancelled = false;
     // No save is made while the first check decides: the screen shows only its busy indicator, and saves
     // start with the first change. Once the survey is on screen, saves go on during the repeat check.
-    const { authToken: token, userId } = store.getState().auth;
-    checkSurveyAvailability({ token, userId }, set, sendTime)
+    checkSurveyAvailability(participant, set, sendTime)
       .then(async (availability) => {
         if (cancelled) return;
         if (availability === 'open') {
@@ -89,7 +107,7 @@ function Survey({ params }: { params: EmaParams | undefined }) {
         }
         // After "Submit" the participant hears how the submission ended; the check speaks only if it failed.
         if (submission.current && (await submission.current)) return;
-        if (!mounted.current) return;
+        if (cancelled || !shown()) return;
         navigation.navigate(
           'Overview',
           availability === 'completed' ? { emaCompleted: true } : { emaExpired: true },
@@ -99,7 +117,7 @@ function Survey({ params }: { params: EmaParams | undefined }) {
     return () => {
       cancelled = true;
     };
-  }, [isFocused, loading, set, sendTime, navigation, store]);
+  }, [isFocused, loading, set, sendTime, navigation, participant]);
 
   const touch = (event: SurveyEvent) => {
     for (const map of engine.dispatch(event)) saves.enqueue(map);
@@ -107,9 +125,11 @@ function Survey({ params }: { params: EmaParams | undefined }) {
 
   const submit = () => {
     if (submission.current) return;
-    submission.current = dispatch(submitSurvey({ set, answers: engine.getState().answers, saves })).then(
+    submission.current = dispatch(
+      submitSurvey({ set, answers: engine.getState().answers, saves, participant }),
+    ).then(
       () => {
-        if (mounted.current) navigation.navigate('Overview', { emaSubmitted: true });
+        if (shown()) navigation.navigate('Overview', { emaSubmitted: true });
         return true;
       },
       (error: unknown) => {
@@ -202,7 +222,9 @@ function ChoiceItem({
 }) {
   const control = {
     status: checked ? 'checked' : 'unchecked',
-    color: palette.buttonHighlight,
+    // The palette's highlight for controls on the screen background: the light palette's buttonHighlight
+    // would all but vanish there.
+    color: palette.overviewButton,
     uncheckedColor: palette.text,
     role: 'none',
     tabIndex: -1,
@@ -285,7 +307,7 @@ function Matrix({ question, state, palette, onTouch }: PartProps) {
                 accessibilityLabel={`${row} ${value}`}
                 aria-checked={state.matrixAnswers[row] === value}
                 status={state.matrixAnswers[row] === value ? 'checked' : 'unchecked'}
-                color={palette.buttonHighlight}
+                color={palette.overviewButton}
                 uncheckedColor={palette.text}
                 onPress={() => onTouch({ type: 'chooseMatrix', row, value })}
               />

@@ -40,6 +40,22 @@ describe('save queue', () => {
     expect(calls.map((c) => c.responses)).toEqual([{ a: '1' }, { a: '2' }]);
   });
 
+  it.each(['answered', 'refused'] as const)(
+    'a change save %s in time leaves no timer behind',
+    async (outcome) => {
+      const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+      const { calls, send } = deferredSender();
+      const queue = createSaveQueue(send);
+      queue.enqueue({ a: '1' });
+      expect(jest.getTimerCount()).toBe(1);
+      if (outcome === 'answered') calls[0]!.resolve();
+      else calls[0]!.reject(new Error('refused'));
+      await flush();
+      expect(jest.getTimerCount()).toBe(0);
+      warn.mockRestore();
+    },
+  );
+
   it('sends one save at a time, in order, each after the previous was answered, even a failed one', async () => {
     const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
     const { calls, send } = deferredSender();

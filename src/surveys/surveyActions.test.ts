@@ -63,13 +63,15 @@ describe('sendEmaResponses', () => {
 });
 
 describe('submitSurvey', () => {
+  const participant = { userId: 7, token: 'tok-7' };
   const queueFor = (store: ReturnType<typeof makeStore>['store'], setName: 'ema_set_one' | 'ema_set_two') =>
     createSaveQueue((responses, complete) =>
-      store.dispatch(sendEmaResponses(7, setName, 'p', responses, complete)),
+      store.dispatch(sendEmaResponses(7, setName, 'p', responses, complete, { token: participant.token })),
     );
 
   it('for set one: final save, message read, record, push to the device the service holds, completion', async () => {
-    const { store } = makeStore({ preloadedState: signedInState(7) });
+    // Signed in as someone else by now: every step still goes out under the survey's own participant.
+    const { store } = makeStore({ preloadedState: signedInState(8) });
     fake.on('GET /prod/push/:id', {
       json: {
         messageTypeToday: 'tip',
@@ -79,7 +81,9 @@ describe('submitSurvey', () => {
       },
     });
     const answers = { 'Question 1': '2 (moderately)' };
-    await store.dispatch(submitSurvey({ set: setOne, answers, saves: queueFor(store, 'ema_set_one') }));
+    await store.dispatch(
+      submitSurvey({ set: setOne, answers, saves: queueFor(store, 'ema_set_one'), participant }),
+    );
     expect(fake.lines()).toEqual([
       'POST /prod/ema/7',
       'GET /prod/push/7',
@@ -87,6 +91,10 @@ describe('submitSurvey', () => {
       'POST /api/v1/notifications',
       'POST /prod/ema/7/ema-one-completed',
     ]);
+    const studyRequests = fake.requests.filter((request) => request.path.startsWith('/prod/'));
+    expect(studyRequests.map((request) => request.headers.Authorization)).toEqual(
+      Array(4).fill('Bearer tok-7'),
+    );
     const [save, , record, push] = fake.requests;
     expect(save!.body).toEqual({ set: 'ema_set_one', prompt: 'p', responses: answers, complete: true });
     expect(record!.body).toEqual({ messageType: 'tip', messageBody: 'Breathe out slowly.', inWindow: 1 });
@@ -101,7 +109,9 @@ describe('submitSurvey', () => {
 
   it('for set two: final save and completion only', async () => {
     const { store } = makeStore({ preloadedState: signedInState(7) });
-    await store.dispatch(submitSurvey({ set: setTwo, answers: {}, saves: queueFor(store, 'ema_set_two') }));
+    await store.dispatch(
+      submitSurvey({ set: setTwo, answers: {}, saves: queueFor(store, 'ema_set_two'), participant }),
+    );
     expect(fake.lines()).toEqual(['POST /prod/ema/7', 'POST /prod/ema/7/ema-two-completed']);
   });
 
@@ -109,7 +119,9 @@ describe('submitSurvey', () => {
     const { store } = makeStore({ preloadedState: signedInState(7) });
     fake.on('POST /prod/ema/:id', kind === 'status' ? { status: 503 } : 'network-error');
     await expect(
-      store.dispatch(submitSurvey({ set: setOne, answers: {}, saves: queueFor(store, 'ema_set_one') })),
+      store.dispatch(
+        submitSurvey({ set: setOne, answers: {}, saves: queueFor(store, 'ema_set_one'), participant }),
+      ),
     ).rejects.toThrow();
     expect(fake.lines()).toEqual(['POST /prod/ema/7']);
   });

@@ -26,12 +26,14 @@ export type SendEmaResponsesAction = {
   complete: boolean;
 };
 
-const sessionFor = (userId: UserId | null, token: string | null): Session => ({ token, userId });
+type SaveOptions = {
+  /** The token of the survey's participant; without it, the one signed in now. */
+  token?: string | null;
+  /** Lets the save queue abandon a save it has stopped waiting for. */
+  signal?: AbortSignal;
+};
 
-/**
- * Saves the whole answer map; a refused answer fails with "Something went wrong!" and dispatches nothing.
- * `signal` lets the save queue abandon a save it has stopped waiting for.
- */
+/** Saves the whole answer map; a refused answer fails with "Something went wrong!" and dispatches nothing. */
 export const sendEmaResponses =
   (
     userId: UserId | null,
@@ -39,10 +41,10 @@ export const sendEmaResponses =
     prompt: unknown,
     responses: AnswerMap,
     complete: boolean,
-    signal?: AbortSignal,
+    { token, signal }: SaveOptions = {},
   ): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const session = sessionFor(userId, getState().auth.authToken);
+    const session: Session = { userId, token: token === undefined ? getState().auth.authToken : token };
     await postSurveySave(session, { set, prompt, responses, complete }, signal);
     const action: SendEmaResponsesAction = { type: SEND_EMA_RESPONSES, set, prompt, responses, complete };
     dispatch(action);
@@ -53,6 +55,8 @@ export type Submission = {
   answers: AnswerMap;
   /** The survey's save queue: the final save goes out after every earlier save of this survey. */
   saves: SaveQueue;
+  /** Whom the survey belongs to, taken when it opened: each step goes out under them, whoever is signed in. */
+  participant: Session;
 };
 
 /**
@@ -61,11 +65,9 @@ export type Submission = {
  * completion record. The caller returns to the Overview once this resolves.
  */
 export const submitSurvey =
-  ({ set, answers, saves }: Submission): AppThunk<Promise<void>> =>
-  async (_dispatch, getState) => {
+  ({ set, answers, saves, participant: session }: Submission): AppThunk<Promise<void>> =>
+  async () => {
     await saves.finalSave(answers);
-    const { authToken, userId } = getState().auth;
-    const session = sessionFor(userId, authToken);
     if (set === setOne) {
       const message = await getDailyMessage(session);
       await postMessageRecord(session, {
