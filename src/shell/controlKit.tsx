@@ -19,6 +19,11 @@ const fontFamily = Platform.select({
   ios: 'System',
   default: 'sans-serif',
 });
+// The box's glyph is a picture, not text: the web names it an image, the phones leave it out of the reading.
+const glyphAccessibility =
+  Platform.OS === 'web'
+    ? ({ role: 'img', focusable: false } as const)
+    : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 // From the Material motion guidelines, as the kit times them.
 const checkboxMs = 100;
 const radioMs = 150;
@@ -162,6 +167,10 @@ function CheckboxAndroid({ status, color, uncheckedColor, onPress, ...rest }: Se
           name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
           size={24}
           color={tint}
+          style={styles.glyph}
+          pointerEvents="none"
+          selectable={false}
+          {...glyphAccessibility}
         />
         <View style={[StyleSheet.absoluteFill, styles.centred]}>
           <Animated.View style={[styles.fill, { borderColor: tint, borderWidth: fill }]} />
@@ -265,6 +274,7 @@ const styles = StyleSheet.create({
   dot: { height: 10, width: 10, borderRadius: 5 },
   checkboxContainer: { borderRadius: 18, width: 36, height: 36, padding: 6 },
   fill: { height: 14, width: 14 },
+  glyph: { lineHeight: 24, backgroundColor: 'transparent' },
   wrapper: { position: 'absolute', bottom: 0, width: '100%' },
   bar: {
     flexDirection: 'row',
