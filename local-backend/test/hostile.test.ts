@@ -11,33 +11,7 @@ import { allowedHostsSetting, SettingError } from '../src/settings';
 import { AttemptLimiter, HashingBusy, HashingQueue } from '../src/signInGuard';
 import { hashPassword } from '../src/store';
 import type { TestServer } from './helpers';
-import { keys, startTestServer, testClock } from './helpers';
-
-type Raw = { status: number; text: string; headers: http.IncomingHttpHeaders };
-
-/** A request as sent, byte for byte: fetch would fix the Host header and some paths. */
-function raw(
-  server: TestServer,
-  method: string,
-  path: string,
-  headers: Record<string, string> = {},
-  body?: string,
-  /** Another loopback address to send from (all of 127.0.0.0/8 reaches this machine). */
-  localAddress?: string,
-): Promise<Raw> {
-  const { hostname, port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const options = { host: hostname, port, method, path, headers, localAddress };
-    const request = http.request(options, (answer) => {
-      let text = '';
-      answer.setEncoding('utf8');
-      answer.on('data', (chunk: string) => (text += chunk));
-      answer.on('end', () => resolve({ status: answer.statusCode!, text, headers: answer.headers }));
-    });
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+import { keys, raw, startTestServer, testClock } from './helpers';
 
 const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 const json = { 'Content-Type': 'application/json' };
@@ -455,11 +429,21 @@ describe('sign-in floods', () => {
         assert.ok([401, 429].includes((await fromGuesser(`guess-${hour}-${i}`)).status));
       }
       assert.equal((await fromGuesser('kai-password')).status, 429, 'the guessing address stays stopped');
-      const spaced = await signIn('kai', 'wrong');
+      // From an address the participant has not signed in from: the name's spacing holds it back.
+      const elsewhere = (password: string) =>
+        raw(
+          server,
+          'POST',
+          '/prod/auth/login',
+          studyKey,
+          JSON.stringify({ username: 'kai', password }),
+          `127.0.3.${hour + 1}`,
+        );
+      const spaced = await elsewhere('wrong');
       assert.equal(spaced.status, 429, 'a guessed name is checked once a second at most');
       assert.equal(spaced.headers['retry-after'], '1');
       clock.advance(1000);
-      assert.equal((await signIn('kai', 'kai-password')).status, 200, `hour ${hour}`);
+      assert.equal((await elsewhere('kai-password')).status, 200, `hour ${hour}`);
       clock.advance(60 * 60_000 - 1000);
     }
   });
@@ -519,7 +503,7 @@ test('a full table of attempts refuses new keys and keeps its locks', () => {
 });
 
 test('password hashing runs two at a time, with a bounded queue behind', async () => {
-  const queue = new HashingQueue(2, 3);
+  const queue = new HashingQueue({ concurrency: 2, waiting: { ordinary: 3 } });
   let running = 0;
   let most = 0;
   const releases: (() => void)[] = [];
