@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -366,6 +365,18 @@ describe('the request trace', () => {
     }
     const answer = await server.request('GET', '/__test/trace');
     const held = Buffer.byteLength(answer.text);
+    assert.ok(held <= TRACE_LIMIT_BYTES * 1.05, `${held} bytes held`);
+    assert.ok(held >= TRACE_LIMIT_BYTES / 3, `${held} bytes held`);
+  });
+
+  test('counts long URLs in its byte bound', async () => {
+    await server.request('DELETE', '/__test/trace');
+    const pad = 'u'.repeat(15_000);
+    const sent = Math.ceil((2 * TRACE_LIMIT_BYTES) / pad.length);
+    for (let i = 0; i < sent; i++) {
+      assert.equal((await raw(server, 'POST', `/prod/ema/${p.userId}?pad=${pad}`, p.headers)).status, 400);
+    }
+    const held = Buffer.byteLength((await server.request('GET', '/__test/trace')).text);
     assert.ok(held <= TRACE_LIMIT_BYTES * 1.05, `${held} bytes held`);
     assert.ok(held >= TRACE_LIMIT_BYTES / 3, `${held} bytes held`);
   });
