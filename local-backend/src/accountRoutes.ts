@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { jsonObjectBody, textField } from './requestBody';
 import type { RouteContext } from './routeContext';
 import { refuse } from './routeContext';
-import type { SignInLimitSettings } from './signInGuard';
+import type { SignInGuardSettings } from './signInGuard';
 import { SignInGuard } from './signInGuard';
 
-export const SIGN_IN_LIMITS: SignInLimitSettings & { freshFailures: number } = {
+const SIGN_IN_LIMITS: Omit<SignInGuardSettings, 'provenForMs'> = {
   perAddressAndName: 10,
   perAddress: 100,
   perName: 10,

@@ -1,6 +1,8 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { addCount } from './counts';
+
 export type ConnectionLimits = {
   /** Open connections of one address, event streams apart. */
   perAddress: number;
@@ -19,12 +21,6 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 };
 
 type Connection = { address: string; request: IncomingMessage | undefined; stream: boolean };
-
-function addTo(counts: Map<string, number>, key: string, by: number): void {
-  const next = (counts.get(key) ?? 0) + by;
-  if (next > 0) counts.set(key, next);
-  else counts.delete(key);
-}
 
 /**
  * Caps the open connections per address and in all, so that slow or idle clients cannot take every
@@ -65,7 +61,7 @@ export class ConnectionGuard {
       return false;
     }
     this.open.set(socket, { address, request: undefined, stream: false });
-    addTo(this.byAddress, address, 1);
+    addCount(this.byAddress, address, 1);
     this.ordinary += 1;
     socket.once('close', () => this.release(socket));
     return true;
@@ -97,10 +93,10 @@ export class ConnectionGuard {
     if (!connection) return;
     this.open.delete(socket);
     if (connection.stream) {
-      addTo(this.streamsByAddress, connection.address, -1);
+      addCount(this.streamsByAddress, connection.address, -1);
       this.streams -= 1;
     } else {
-      addTo(this.byAddress, connection.address, -1);
+      addCount(this.byAddress, connection.address, -1);
       this.ordinary -= 1;
     }
   }
@@ -117,9 +113,9 @@ export class ConnectionGuard {
       return false;
     }
     connection.stream = true;
-    addTo(this.byAddress, address, -1);
+    addCount(this.byAddress, address, -1);
     this.ordinary -= 1;
-    addTo(this.streamsByAddress, address, 1);
+    addCount(this.streamsByAddress, address, 1);
     this.streams += 1;
     return true;
   }
@@ -129,9 +125,9 @@ export class ConnectionGuard {
     const connection = this.open.get(socket);
     if (!connection?.stream) return;
     connection.stream = false;
-    addTo(this.streamsByAddress, connection.address, -1);
+    addCount(this.streamsByAddress, connection.address, -1);
     this.streams -= 1;
-    addTo(this.byAddress, connection.address, 1);
+    addCount(this.byAddress, connection.address, 1);
     this.ordinary += 1;
   }
 }

@@ -68,7 +68,7 @@ export type HttpTimeouts = {
 
 // For a phone on a slow network: a few KB, or the 64 KiB a body may have at some 2 KB/s, arrive well within
 // the request time-out, and a body that trickles in a byte every few seconds is cut within a minute.
-export const DEFAULT_TIMEOUTS: HttpTimeouts = {
+const DEFAULT_TIMEOUTS: HttpTimeouts = {
   headersMs: 20_000,
   requestMs: 30_000,
   keepAliveMs: 10_000,

@@ -4,6 +4,8 @@
 // locked out: an address that signed in as a name before is served first, and one that asks for one name only
 // is served next.
 
+import { addCount } from './counts';
+
 /**
  * Entries that end at a time of their own, bounded in number. Each entry's end is its start plus one fixed
  * span, so insertion order is the order they end and the oldest is swept first.
@@ -204,9 +206,9 @@ export class HashingBusy extends Error {
 
 /**
  * The lanes of the hashing queue, served in this order: an address that signed in as the name before; an
- * address that has asked for this one name only, without failing; everyone else.
+ * address that has asked for this one name only and failed no more than once or twice; everyone else.
  */
-export const LANES = ['proven', 'fresh', 'ordinary'] as const;
+const LANES = ['proven', 'fresh', 'ordinary'] as const;
 export type Lane = (typeof LANES)[number];
 
 export type HashingPlace = {
@@ -227,13 +229,6 @@ export type HashingQueueLimits = {
   perNameAhead?: number;
 };
 
-function addTo(counts: Map<string, number>, key: string | undefined, by: number): void {
-  if (key === undefined) return;
-  const next = (counts.get(key) ?? 0) + by;
-  if (next > 0) counts.set(key, next);
-  else counts.delete(key);
-}
-
 /**
  * Runs at most `concurrency` tasks at once, with a bounded number waiting in each lane; the lanes are served
  * in the order of `LANES`. A task finding its lane full waits in a lane further down when one has room.
@@ -246,11 +241,6 @@ export class HashingQueue {
 
   constructor(private readonly limits: HashingQueueLimits) {}
 
-  /** How many tasks wait in a lane, for tests and the measurements. */
-  waitingIn(lane: Lane): number {
-    return this.lanes[lane].length;
-  }
-
   async run<T>(task: () => Promise<T>, place: HashingPlace = {}): Promise<T> {
     const { address, name } = place;
     const held = address === undefined ? 0 : (this.byAddress.get(address) ?? 0);
@@ -261,23 +251,23 @@ export class HashingQueue {
     const aheadName = lane === 'ordinary' ? undefined : name;
     if (this.running < this.limits.concurrency) {
       this.running += 1;
-      addTo(this.byAddress, address, 1);
-      addTo(this.aheadByName, aheadName, 1);
+      addCount(this.byAddress, address, 1);
+      addCount(this.aheadByName, aheadName, 1);
     } else {
       const target = LANES.slice(LANES.indexOf(lane)).find(
         (l) => this.lanes[l].length < (this.limits.waiting[l] ?? 0),
       );
       if (!target) throw new HashingBusy();
-      addTo(this.byAddress, address, 1);
-      addTo(this.aheadByName, aheadName, 1);
+      addCount(this.byAddress, address, 1);
+      addCount(this.aheadByName, aheadName, 1);
       // The task that ends hands its slot over, so `running` stays as it is.
       await new Promise<void>((resolve) => this.lanes[target].push(resolve));
     }
     try {
       return await task();
     } finally {
-      addTo(this.byAddress, address, -1);
-      addTo(this.aheadByName, aheadName, -1);
+      addCount(this.byAddress, address, -1);
+      addCount(this.aheadByName, aheadName, -1);
       const next = LANES.map((l) => this.lanes[l]).find((queue) => queue.length > 0);
       if (next) next.shift()!();
       else this.running -= 1;
