@@ -393,8 +393,8 @@ describe('sign-in floods', () => {
   });
   after(() => server.stop());
 
-  const signIn = (username: string, password: string) =>
-    raw(server, 'POST', '/prod/auth/login', studyKey, JSON.stringify({ username, password }));
+  const signIn = (username: string, password: string, from?: string) =>
+    raw(server, 'POST', '/prod/auth/login', studyKey, JSON.stringify({ username, password }), from);
 
   test('ten attempts for one user name, then 429 until the window ends, even with the right password', async () => {
     for (let i = 0; i < 10; i++) assert.equal((await signIn('kai', `guess-${i}`)).status, 401);
@@ -425,36 +425,23 @@ describe('sign-in floods', () => {
   test('an address guessing a name is stopped, and the participant still gets in from elsewhere', async () => {
     clock.advance(15 * 60_000);
     const guesser = '127.0.0.2';
-    const fromGuesser = (password: string) =>
-      raw(
-        server,
-        'POST',
-        '/prod/auth/login',
-        studyKey,
-        JSON.stringify({ username: 'kai', password }),
-        guesser,
-      );
     // A day of guessing that starts anew each window, with the participant signing in every hour between.
     for (let hour = 0; hour < 24; hour++) {
       for (let i = 0; i < 12; i++) {
-        assert.ok([401, 429].includes((await fromGuesser(`guess-${hour}-${i}`)).status));
+        assert.ok([401, 429].includes((await signIn('kai', `guess-${hour}-${i}`, guesser)).status));
       }
-      assert.equal((await fromGuesser('kai-password')).status, 429, 'the guessing address stays stopped');
+      assert.equal(
+        (await signIn('kai', 'kai-password', guesser)).status,
+        429,
+        'the guessing address stays stopped',
+      );
       // From an address the participant has not signed in from: the name's spacing holds it back.
-      const elsewhere = (password: string) =>
-        raw(
-          server,
-          'POST',
-          '/prod/auth/login',
-          studyKey,
-          JSON.stringify({ username: 'kai', password }),
-          `127.0.3.${hour + 1}`,
-        );
-      const spaced = await elsewhere('wrong');
+      const elsewhere = `127.0.3.${hour + 1}`;
+      const spaced = await signIn('kai', 'wrong', elsewhere);
       assert.equal(spaced.status, 429, 'a guessed name is checked once a second at most');
       assert.equal(spaced.headers['retry-after'], '1');
       clock.advance(1000);
-      assert.equal((await elsewhere('kai-password')).status, 200, `hour ${hour}`);
+      assert.equal((await signIn('kai', 'kai-password', elsewhere)).status, 200, `hour ${hour}`);
       clock.advance(60 * 60_000 - 1000);
     }
   });
