@@ -1,5 +1,5 @@
 // The study team's commands against the back end's database.
-import { closeSync, fchmodSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, constants, fchmodSync, fstatSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -59,10 +59,24 @@ function exportKind(value: string | undefined): ExportKind {
   return value as ExportKind;
 }
 
-/** Participants' answers: readable by this user only, like the database, also when the file was there before. */
+/**
+ * Participants' answers: readable by this user only, like the database, also when the file was there before.
+ * A symbolic link in its place is refused, never followed: it could point at any file of this user's.
+ */
 function writePrivateFile(path: string, text: string): void {
-  const fd = openSync(path, 'w', 0o600);
+  let fd: number;
   try {
+    // Non-blocking, so that a named pipe in its place fails at once instead of waiting for a reader.
+    const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+    fd = openSync(path, flags | constants.O_NONBLOCK, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') {
+      throw new Error(`${path} is a symbolic link; the export writes only a file of its own.`);
+    }
+    throw error;
+  }
+  try {
+    if (!fstatSync(fd).isFile()) throw new Error(`${path} is not a regular file.`);
     fchmodSync(fd, 0o600);
     writeSync(fd, text);
   } finally {

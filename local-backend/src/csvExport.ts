@@ -60,8 +60,9 @@ export function exportRows(db: Database.Database, kind: ExportKind, participantI
   }
 }
 
-// Spreadsheets run a cell that begins with one of these as a formula; a leading ' makes it text.
-const formulaStart = /^[=+\-@\t\r]/;
+// Spreadsheets read a cell that begins with one of these as a formula (| starts a DDE link, and an import
+// may drop a leading line feed, NUL or spaces first); a leading ' makes it text.
+const formulaStart = /^[\s\0]*[=+\-@|]|^[\t\r\n\0]/;
 
 function csvCell(value: string | number | null): string {
   if (value === null) return '';

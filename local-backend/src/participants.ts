@@ -12,6 +12,9 @@ export interface Participant {
 
 export type Session = { userId: number; token: string };
 
+/** Live tokens one participant keeps; a new sign-in past this ends the oldest. */
+export const MAX_LIVE_TOKENS = 10;
+
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
@@ -40,10 +43,21 @@ export class Participants {
     return { id: Number(info.lastInsertRowid), username, createdMs, pushToken: null };
   }
 
+  /**
+   * Sets a new password and ends the participant's tokens, so that whoever knew the old one is signed out.
+   * The password it has already is no change: its tokens stay.
+   */
   async setPassword(username: string, password: string): Promise<void> {
     if (!password) throw new Error('The password must not be empty.');
+    const row = this.db
+      .prepare('SELECT id, password_hash FROM participants WHERE username = ?')
+      .get(username) as { id: number; password_hash: string } | undefined;
+    if (!row || (await verifyPassword(password, row.password_hash, this.scryptCost)).ok) return;
     const hash = await hashPassword(password, this.scryptCost);
-    this.db.prepare('UPDATE participants SET password_hash = ? WHERE username = ?').run(hash, username);
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE participants SET password_hash = ? WHERE id = ?').run(hash, row.id);
+      this.db.prepare('DELETE FROM tokens WHERE participant_id = ?').run(row.id);
+    })();
   }
 
   find(username: string): Participant | undefined {
@@ -87,10 +101,25 @@ export class Participants {
     }
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, participant_id, issued_ms, expires_ms) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), row.id, now, now + tokenLifetimeMs);
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO tokens (token_hash, participant_id, issued_ms, expires_ms) VALUES (?, ?, ?, ?)')
+        .run(sha256(token), row.id, now, now + tokenLifetimeMs);
+      // The participant's ended tokens, and the live ones past the newest few, oldest first.
+      this.db
+        .prepare(
+          `DELETE FROM tokens WHERE participant_id = ? AND rowid NOT IN (
+             SELECT rowid FROM tokens WHERE participant_id = ? AND expires_ms > ?
+             ORDER BY issued_ms DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(row.id, row.id, now, MAX_LIVE_TOKENS);
+    })();
     return { userId: row.id, token };
+  }
+
+  /** Removes every token past its lifetime; answers how many. */
+  sweepExpiredTokens(): number {
+    return this.db.prepare('DELETE FROM tokens WHERE expires_ms <= ?').run(this.clock()).changes;
   }
 
   /** The participant a token belongs to, while it is valid. */

@@ -63,7 +63,14 @@ export function registerPushRoutes(app: FastifyInstance, context: RouteContext) 
   app.get('/api/v1/dev/devices/:deviceId/events', async (request: FastifyRequest, reply) => {
     const { deviceId } = request.params as { deviceId: string };
     if (!isDeviceStreamId(deviceId)) throw new BadRequest('The device id must be a UUID.');
+    const socket = request.raw.socket;
+    if (!context.connections.openStream(socket)) {
+      // The browser's event source tries again after its retry time.
+      reply.header('Retry-After', '3');
+      return refuse(reply, 503, 'too many event streams open');
+    }
     reply.hijack();
+    reply.raw.once('close', () => context.connections.closeStream(socket));
     streams.open(deviceId, reply.raw, reply.getHeaders() as Record<string, string>);
     // Kept for a device that had no open stream when they were sent.
     for (const notification of store.pendingNotifications(deviceId)) {

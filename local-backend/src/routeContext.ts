@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
+import type { ConnectionGuard } from './connections';
 import type { DeviceStreams } from './deviceStreams';
 import type { HashingQueue } from './signInGuard';
 import type { Store, StoredNotification } from './store';
@@ -23,6 +24,8 @@ export type RouteContext = {
   /** Password hashing runs through this, so that sign-ins cannot take every worker thread. */
   hashing: HashingQueue;
   streams: DeviceStreams;
+  /** Event streams are counted apart from the other connections. */
+  connections: ConnectionGuard;
   deliver(notification: StoredNotification): number;
   clock: () => number;
   tokenLifetimeMs: number;

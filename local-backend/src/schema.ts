@@ -17,6 +17,8 @@ CREATE TABLE IF NOT EXISTS tokens (
   issued_ms INTEGER NOT NULL,
   expires_ms INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS tokens_by_participant ON tokens (participant_id, issued_ms);
+CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens (expires_ms);
 CREATE TABLE IF NOT EXISTS statistic_reports (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   participant_id INTEGER NOT NULL REFERENCES participants(id),

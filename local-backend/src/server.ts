@@ -6,6 +6,8 @@ import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { registerAccountRoutes } from './accountRoutes';
+import type { ConnectionLimits } from './connections';
+import { ConnectionGuard, DEFAULT_CONNECTION_LIMITS } from './connections';
 import { DeviceStreams } from './deviceStreams';
 import { allowedHostNames, hostName, isLoopbackOrigin } from './hostCheck';
 import { registerMessageRoutes } from './messageRoutes';
@@ -18,6 +20,7 @@ import { RequestTrace } from './requestTrace';
 import type { RouteContext } from './routeContext';
 import { refuse } from './routeContext';
 import { setFileHeaders } from './servedFiles';
+import type { HashingQueueLimits } from './signInGuard';
 import { HashingBusy, HashingQueue } from './signInGuard';
 import { registerStatisticsRoutes } from './statisticsRoutes';
 import type { StoredNotification } from './store';
@@ -43,6 +46,36 @@ export type ServerOptions = {
   scryptCost?: number;
   /** Host names a request's Host header may give, besides the host listened on; loopback names by default. */
   allowedHosts?: readonly string[];
+  /** Caps on open connections; tests lower them. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Time-outs of the HTTP server; tests shorten them. */
+  timeouts?: Partial<HttpTimeouts>;
+};
+
+export type HttpTimeouts = {
+  /** From a request's first byte to the end of its headers. */
+  headersMs: number;
+  /** From a request's first byte to the end of its body. */
+  requestMs: number;
+  /** How long a connection may wait idle for its next request. */
+  keepAliveMs: number;
+  /** How long a connection may see no byte either way while a request is answered. */
+  idleMs: number;
+  /** How often the server looks for requests past their time-outs. */
+  checkEveryMs: number;
+  requestsPerConnection: number;
+};
+
+// For a phone on a slow network: a few KB, or the 64 KiB a body may have at some 2 KB/s, arrive well within
+// the request time-out, and a body that trickles in a byte every few seconds is cut within a minute.
+const DEFAULT_TIMEOUTS: HttpTimeouts = {
+  headersMs: 20_000,
+  requestMs: 30_000,
+  keepAliveMs: 10_000,
+  // Longer than the event streams' heartbeat, which keeps them from idling.
+  idleMs: 60_000,
+  checkEveryMs: 5_000,
+  requestsPerConnection: 100,
 };
 
 export type RouteEntry = { method: string; url: string };
@@ -52,6 +85,8 @@ export type RunningServer = {
   store: Store;
   /** Every route the server answers, as registered (path parameters in the :name form). */
   routes: readonly RouteEntry[];
+  /** Open connections, ordinary and event streams. */
+  connectionCounts(): { ordinary: number; streams: number };
   close(): Promise<void>;
 };
 
@@ -91,12 +126,16 @@ const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3_600_000;
 const BODY_LIMIT_BYTES = 64 * 1024;
 const TRACE_LIMIT = 10_000;
 export const TRACE_LIMIT_BYTES = 8 * 1024 * 1024;
-// Node's worker pool has four threads, and file serving needs some of them.
-const HASHING_CONCURRENCY = 2;
-const HASHING_QUEUE = 32;
-const HASHING_PRIORITY_QUEUE = 8;
-// A flood from many addresses still leaves room for others: each holds at most this many places.
-const HASHING_PER_ADDRESS = 4;
+const TOKEN_SWEEP_MS = 3_600_000;
+const HASHING_LIMITS: HashingQueueLimits = {
+  // Node's worker pool has four threads, and file serving needs some of them.
+  concurrency: 2,
+  waiting: { proven: 8, fresh: 8, ordinary: 32 },
+  // A flood from many addresses still leaves room for others: each holds at most this many places.
+  perAddress: 4,
+  // One account signing in from many addresses holds one place ahead of the ordinary lane, not all of them.
+  perNameAhead: 1,
+};
 const apiPrefixes = ['/prod/', '/api/', '/__test/'];
 // The router's own bound on a path value; past it, a path is refused with 414 as the description says.
 const MAX_PATH_VALUE_LENGTH = 100;
@@ -139,9 +178,20 @@ function headerText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** Removes expired tokens now and every `everyMs`; answers the function that stops it. */
+export function keepSweepingTokens(store: Store, everyMs: number): () => void {
+  store.sweepExpiredTokens();
+  const timer = setInterval(() => store.sweepExpiredTokens(), everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const clock = options.now ?? Date.now;
   const store = new Store(options.dbPath, clock, { scryptCost: options.scryptCost });
+  const stopSweeping = keepSweepingTokens(store, TOKEN_SWEEP_MS);
+  const connections = new ConnectionGuard({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
   const streams = new DeviceStreams();
   const hungSockets = new Map<Socket, FaultedRequest>();
@@ -149,10 +199,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     trace: new RequestTrace(TRACE_LIMIT, TRACE_LIMIT_BYTES),
     faults: [],
-    hashing: new HashingQueue(HASHING_CONCURRENCY, HASHING_QUEUE, {
-      maxPriorityWaiting: HASHING_PRIORITY_QUEUE,
-      maxPerAddress: HASHING_PER_ADDRESS,
-    }),
+    hashing: new HashingQueue(HASHING_LIMITS),
     deliver,
     dropHeld: (which) => {
       for (const [socket, held] of hungSockets) {
@@ -171,10 +218,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     routerOptions: { maxParamLength: MAX_PATH_VALUE_LENGTH },
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    maxRequestsPerSocket: timeouts.requestsPerConnection,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     // The router's own refusals (a path that is not valid percent-encoding, a path value too long) would
     // otherwise answer with the path quoted.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply),
   });
+  connections.attach(app.server);
   const routes: RouteEntry[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
@@ -258,6 +315,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         writeLog(`${request.method} ${faulted.route ?? 'unmatched'} dropped by a fault`);
         return;
       }
+      // A fault holds its connection as long as it says, past the idle time-out.
+      if (rule?.hang || rule?.delayMs !== undefined) request.raw.socket.setTimeout(0);
       if (rule?.hang) {
         reply.hijack();
         const socket = request.raw.socket;
@@ -337,6 +396,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     store,
     hashing: state.hashing,
     streams,
+    connections,
     deliver,
     clock,
     tokenLifetimeMs,
@@ -383,7 +443,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: `http://${urlHost}:${port}`,
     store,
     routes,
+    connectionCounts: () => connections.counts(),
     async close() {
+      stopSweeping();
       streams.close();
       for (const socket of hungSockets.keys()) socket.destroy();
       await app.close();

@@ -1,11 +1,72 @@
 // Limits around password hashing: how often one address may try one user name, how often one address may try
 // at all, and how many hashes run at once, so that a flood of sign-ins neither guesses freely, nor locks a
-// participant out, nor fills the worker pool that file serving needs.
+// participant out, nor fills the worker pool that file serving needs. The guesser is throttled, the owner never
+// locked out: an address that signed in as a name before is served first, and one that asks for one name only
+// is served next.
+
+import { addCount } from './counts';
+
+/**
+ * Entries that end at a time of their own, bounded in number. Each entry's end is its start plus one fixed
+ * span, so insertion order is the order they end and the oldest is swept first.
+ */
+class ExpiringTable<V> {
+  private readonly entries = new Map<string, { value: V; endsMs: number }>();
+
+  constructor(
+    private readonly clock: () => number,
+    readonly maxKeys: number,
+  ) {}
+
+  get(key: string): V | undefined {
+    const entry = this.entries.get(key);
+    if (entry && entry.endsMs <= this.clock()) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry?.value;
+  }
+
+  /** Sweeps ended entries from the oldest; 0 when one more key fits, else the milliseconds until one does. */
+  roomWaitMs(): number {
+    if (this.entries.size < this.maxKeys) return 0;
+    const now = this.clock();
+    for (const [key, entry] of this.entries) {
+      if (entry.endsMs > now) break;
+      this.entries.delete(key);
+    }
+    if (this.entries.size < this.maxKeys) return 0;
+    return this.entries.values().next().value!.endsMs - now;
+  }
+
+  /**
+   * Adds or renews a key, ending `spanMs` from now. When the table is full, `refuse` adds nothing, `evict`
+   * drops the oldest entry, and `exceed` adds all the same (for a caller that checked the room just before).
+   */
+  set(key: string, value: V, spanMs: number, whenFull: 'refuse' | 'evict' | 'exceed' = 'refuse'): boolean {
+    this.entries.delete(key);
+    if (whenFull !== 'exceed' && this.roomWaitMs() > 0) {
+      if (whenFull === 'refuse') return false;
+      this.entries.delete(this.entries.keys().next().value!);
+    }
+    this.entries.set(key, { value, endsMs: this.clock() + spanMs });
+    return true;
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
+
+  endsMs(key: string): number | undefined {
+    return this.get(key) === undefined ? undefined : this.entries.get(key)!.endsMs;
+  }
+}
+
+type Window = { count: number; lastMs: number };
 
 /** Counts attempts per key in fixed windows; a key over its limit waits for its window to end. */
 export class AttemptLimiter {
-  // Insertion order is the order windows began, and so the order they end.
-  private readonly windows = new Map<string, { count: number; endsMs: number; lastMs: number }>();
+  private readonly windows: ExpiringTable<Window>;
 
   constructor(
     private readonly limit: number,
@@ -13,57 +74,43 @@ export class AttemptLimiter {
     private readonly clock: () => number,
     // Bounds the memory a flood of distinct keys can take. A full table refuses new keys: forgetting a live
     // window would let a flood wipe a lock.
-    private readonly maxKeys = 10_000,
-  ) {}
-
-  private live(key: string) {
-    const window = this.windows.get(key);
-    if (window && window.endsMs <= this.clock()) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return window;
+    maxKeys = 10_000,
+  ) {
+    this.windows = new ExpiringTable(clock, maxKeys);
   }
 
   /** Milliseconds until the key may try again, or 0 when it may now. */
   waitMs(key: string): number {
-    const window = this.live(key);
-    return window && window.count >= this.limit ? window.endsMs - this.clock() : 0;
+    const window = this.windows.get(key);
+    return window && window.count >= this.limit ? this.windows.endsMs(key)! - this.clock() : 0;
   }
 
   /** Past the limit, one attempt per `spacingMs`: for a key that many may share, so that none is locked out. */
   spacedWaitMs(key: string, spacingMs: number): number {
-    const window = this.live(key);
+    const window = this.windows.get(key);
     if (!window || window.count < this.limit) return 0;
     return Math.max(0, window.lastMs + spacingMs - this.clock());
   }
 
   /** Milliseconds until the key can be counted: 0 when it has a window or the table has room. */
   roomWaitMs(key: string): number {
-    if (this.live(key) || this.windows.size < this.maxKeys) return 0;
-    const now = this.clock();
-    for (const [k, window] of this.windows) {
-      if (window.endsMs > now) break;
-      this.windows.delete(k);
-    }
-    if (this.windows.size < this.maxKeys) return 0;
-    return this.windows.values().next().value!.endsMs - now;
+    return this.windows.get(key) ? 0 : this.windows.roomWaitMs();
   }
 
   hasAttempts(key: string): boolean {
-    return this.live(key) !== undefined;
+    return this.windows.get(key) !== undefined;
   }
 
   /** Counts an attempt; the caller has checked `roomWaitMs` first. */
   count(key: string): void {
     const now = this.clock();
-    const window = this.live(key);
+    const window = this.windows.get(key);
     if (window) {
       window.count += 1;
       window.lastMs = now;
       return;
     }
-    this.windows.set(key, { count: 1, endsMs: now + this.windowMs, lastMs: now });
+    this.windows.set(key, { count: 1, lastMs: now }, this.windowMs, 'exceed');
   }
 
   /** Takes back one counted attempt, for one that turned out to be allowed (a sign-in that succeeded). */
@@ -94,7 +141,7 @@ export type SignInLimitSettings = {
 /**
  * Attempts are counted when their password check starts, and taken back when it signs in. A guessing address
  * is stopped for the name it guesses and, past a higher limit, for every name; the name itself is only slowed
- * down, so the participant still gets in from anywhere else.
+ * down, so the participant still gets in from anywhere else. A sign-in starts the name's count afresh.
  */
 export class SignInLimits {
   private readonly byPair: AttemptLimiter;
@@ -111,22 +158,20 @@ export class SignInLimits {
     this.byName = new AttemptLimiter(settings.perName, windowMs, clock, maxKeys);
   }
 
-  /** Milliseconds until this address may have a password of this name checked, 0 when it may now. */
-  waitMs(address: string, username: string): number {
+  /**
+   * Milliseconds until this address may have a password of this name checked, 0 when it may now. `spaced`
+   * false leaves out the name's spacing, for an address that has proved itself.
+   */
+  waitMs(address: string, username: string, { spaced = true } = {}): number {
     const pair = pairKey(address, username);
     return Math.max(
       this.byPair.waitMs(pair),
       this.byAddress.waitMs(address),
-      this.byName.spacedWaitMs(username, this.settings.nameSpacingMs),
+      spaced ? this.byName.spacedWaitMs(username, this.settings.nameSpacingMs) : 0,
       this.byPair.roomWaitMs(pair),
       this.byAddress.roomWaitMs(address),
       this.byName.roomWaitMs(username),
     );
-  }
-
-  /** No attempt for the name has failed or is under way in the window. */
-  isUntried(username: string): boolean {
-    return !this.byName.hasAttempts(username);
   }
 
   /** Counts the attempt whose check starts now; `waitMs` was 0 just before. */
@@ -139,7 +184,7 @@ export class SignInLimits {
   succeeded(address: string, username: string): void {
     this.byPair.forget(pairKey(address, username));
     this.byAddress.uncount(address);
-    this.byName.uncount(username);
+    this.byName.forget(username);
   }
 
   /** For a check that ended in an error of its own, not a wrong password. */
@@ -159,59 +204,162 @@ export class HashingBusy extends Error {
   }
 }
 
-export type HashingLane = {
-  /** Served before the others: a participant's name that no one has been guessing. */
-  priority?: boolean;
+/**
+ * The lanes of the hashing queue, served in this order: an address that signed in as the name before; an
+ * address that has asked for this one name only and failed no more than once or twice; everyone else.
+ */
+const LANES = ['proven', 'fresh', 'ordinary'] as const;
+export type Lane = (typeof LANES)[number];
+
+export type HashingPlace = {
+  lane?: Lane;
   /** Whose check it is; one address may hold only a few places. */
   address?: string;
+  /** The user name checked; one name holds only a few places in the lanes ahead of the ordinary one. */
+  name?: string;
+};
+
+export type HashingQueueLimits = {
+  concurrency: number;
+  /** Places waiting in each lane; a lane without a number has none, and its tasks go to the next one down. */
+  waiting: Partial<Record<Lane, number>>;
+  /** Places one address holds at most, running or waiting. */
+  perAddress?: number;
+  /** Places one name holds at most in the lanes ahead; its further checks go to the ordinary lane. */
+  perNameAhead?: number;
 };
 
 /**
- * Runs at most `concurrency` tasks at once, with at most `maxWaiting` queued behind them, and a few more in a
- * priority lane that is served first.
+ * Runs at most `concurrency` tasks at once, with a bounded number waiting in each lane; the lanes are served
+ * in the order of `LANES`. A task finding its lane full waits in a lane further down when one has room.
  */
 export class HashingQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
-  private readonly waitingFirst: (() => void)[] = [];
-  private readonly heldByAddress = new Map<string, number>();
+  private readonly lanes: Record<Lane, (() => void)[]> = { proven: [], fresh: [], ordinary: [] };
+  private readonly byAddress = new Map<string, number>();
+  private readonly aheadByName = new Map<string, number>();
 
-  constructor(
-    private readonly concurrency: number,
-    private readonly maxWaiting: number,
-    private readonly limits: { maxPriorityWaiting?: number; maxPerAddress?: number } = {},
-  ) {}
+  constructor(private readonly limits: HashingQueueLimits) {}
 
-  async run<T>(task: () => Promise<T>, lane: HashingLane = {}): Promise<T> {
-    const { address } = lane;
-    const held = address === undefined ? 0 : (this.heldByAddress.get(address) ?? 0);
-    if (held >= (this.limits.maxPerAddress ?? Infinity)) throw new HashingBusy();
-    if (this.running >= this.concurrency) {
-      const queue = lane.priority ? this.waitingFirst : this.waiting;
-      const room = lane.priority ? (this.limits.maxPriorityWaiting ?? 0) : this.maxWaiting;
-      // A priority task finding its own lane full still may wait in the ordinary one.
-      if (queue.length >= room && (!lane.priority || this.waiting.length >= this.maxWaiting)) {
-        throw new HashingBusy();
-      }
-      const target = queue.length < room ? queue : this.waiting;
-      if (address !== undefined) this.heldByAddress.set(address, held + 1);
-      await new Promise<void>((resolve) => target.push(resolve));
-    } else {
+  async run<T>(task: () => Promise<T>, place: HashingPlace = {}): Promise<T> {
+    const { address, name } = place;
+    const held = address === undefined ? 0 : (this.byAddress.get(address) ?? 0);
+    if (held >= (this.limits.perAddress ?? Infinity)) throw new HashingBusy();
+    let lane = place.lane ?? 'ordinary';
+    const nameAhead = name === undefined ? 0 : (this.aheadByName.get(name) ?? 0);
+    if (lane !== 'ordinary' && nameAhead >= (this.limits.perNameAhead ?? Infinity)) lane = 'ordinary';
+    const aheadName = lane === 'ordinary' ? undefined : name;
+    if (this.running < this.limits.concurrency) {
       this.running += 1;
-      if (address !== undefined) this.heldByAddress.set(address, held + 1);
+      addCount(this.byAddress, address, 1);
+      addCount(this.aheadByName, aheadName, 1);
+    } else {
+      const target = LANES.slice(LANES.indexOf(lane)).find(
+        (l) => this.lanes[l].length < (this.limits.waiting[l] ?? 0),
+      );
+      if (!target) throw new HashingBusy();
+      addCount(this.byAddress, address, 1);
+      addCount(this.aheadByName, aheadName, 1);
+      // The task that ends hands its slot over, so `running` stays as it is.
+      await new Promise<void>((resolve) => this.lanes[target].push(resolve));
     }
     try {
       return await task();
     } finally {
-      if (address !== undefined) {
-        const left = (this.heldByAddress.get(address) ?? 1) - 1;
-        if (left > 0) this.heldByAddress.set(address, left);
-        else this.heldByAddress.delete(address);
-      }
-      // A waiting task takes over this slot, so `running` stays as it is.
-      const next = this.waitingFirst.shift() ?? this.waiting.shift();
-      if (next) next();
+      addCount(this.byAddress, address, -1);
+      addCount(this.aheadByName, aheadName, -1);
+      const next = LANES.map((l) => this.lanes[l]).find((queue) => queue.length > 0);
+      if (next) next.shift()!();
       else this.running -= 1;
     }
+  }
+}
+
+/** What an address has done in the window: the one name it asked for (undefined: several), and its failures. */
+type AddressRecord = { name: string | undefined; failures: number };
+
+export type SignInGuardSettings = SignInLimitSettings & {
+  /** How long an address that signed in as a name is served first for it: the token lifetime. */
+  provenForMs: number;
+  /** Failures after which an address that asks for one name only loses its lane. */
+  freshFailures: number;
+};
+
+export type SignInOutcome<T> = { signedIn: T } | { refused: true } | { waitMs: number };
+
+/**
+ * The whole sign-in path of one request: the limits, the lane, and the limits again as the check leaves the
+ * queue. Nothing here knows whether a name belongs to a participant: a known and an unknown name meet the same
+ * limits and lanes, so the answers cannot tell them apart.
+ */
+export class SignInGuard {
+  private readonly limits: SignInLimits;
+  private readonly proven: ExpiringTable<true>;
+  private readonly addresses: ExpiringTable<AddressRecord>;
+
+  constructor(
+    private readonly settings: SignInGuardSettings,
+    clock: () => number,
+    private readonly queue: HashingQueue,
+  ) {
+    this.limits = new SignInLimits(settings, clock);
+    const maxKeys = settings.maxKeys ?? 10_000;
+    this.proven = new ExpiringTable(clock, maxKeys);
+    this.addresses = new ExpiringTable(clock, maxKeys);
+  }
+
+  private noteAsked(address: string, username: string): void {
+    const record = this.addresses.get(address);
+    if (!record) this.addresses.set(address, { name: username, failures: 0 }, this.settings.windowMs);
+    else if (record.name !== username) record.name = undefined;
+  }
+
+  /** The lane of this address's check for this name; an address a full table could not note gets none ahead. */
+  laneOf(address: string, username: string): Lane {
+    if (this.proven.get(pairKey(address, username))) return 'proven';
+    const record = this.addresses.get(address);
+    if (record?.name === username && record.failures < this.settings.freshFailures) return 'fresh';
+    return 'ordinary';
+  }
+
+  private waitMs(address: string, username: string): number {
+    const spaced = !this.proven.get(pairKey(address, username));
+    return this.limits.waitMs(address, username, { spaced });
+  }
+
+  /** Runs `check` (undefined: a wrong password) when the limits allow it, with a place in the hashing queue. */
+  async attempt<T>(
+    address: string,
+    username: string,
+    check: () => Promise<T | undefined>,
+  ): Promise<SignInOutcome<T>> {
+    this.noteAsked(address, username);
+    const waitMs = this.waitMs(address, username);
+    if (waitMs > 0) return { waitMs };
+    return this.queue.run(
+      async (): Promise<SignInOutcome<T>> => {
+        // Decided again as the check starts: others may have been counted while this one waited.
+        const waitNowMs = this.waitMs(address, username);
+        if (waitNowMs > 0) return { waitMs: waitNowMs };
+        this.limits.begin(address, username);
+        let outcome: T | undefined;
+        try {
+          outcome = await check();
+        } catch (error) {
+          this.limits.abandoned(address, username);
+          throw error;
+        }
+        if (outcome === undefined) {
+          const record = this.addresses.get(address);
+          if (record) record.failures += 1;
+          return { refused: true };
+        }
+        this.limits.succeeded(address, username);
+        // Forgetting one is only a lost head start, never a lost lock: a full table drops its oldest.
+        this.proven.set(pairKey(address, username), true, this.settings.provenForMs, 'evict');
+        return { signedIn: outcome };
+      },
+      { lane: this.laneOf(address, username), address, name: username },
+    );
   }
 }

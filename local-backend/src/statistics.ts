@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 
+import { studyDayBoundsMs } from './studyDay';
+
 export type StatisticKind = 'minutes' | 'sessions' | 'hours';
 
 export interface Progress {
@@ -20,10 +22,29 @@ export class Statistics {
     private readonly clock: () => number,
   ) {}
 
-  add(participantId: number, kind: StatisticKind, value: number): void {
+  /** Stores a report; with `dayMax`, only while the day's reports of its kind stay within it. */
+  add(
+    participantId: number,
+    kind: StatisticKind,
+    value: number,
+    dayMax?: (dayMinutes: number) => number,
+  ): boolean {
+    const now = this.clock();
+    if (dayMax) {
+      const { startMs, endMs } = studyDayBoundsMs(now);
+      const { total } = this.db
+        .prepare(
+          `SELECT COALESCE(SUM(value), 0) AS total FROM statistic_reports
+           WHERE participant_id = ? AND kind = ? AND at_ms >= ? AND at_ms < ?`,
+        )
+        .get(participantId, kind, startMs, endMs) as { total: number };
+      // Sums of two-decimal minutes drift in binary; a cent's margin keeps a total exactly at the bound in.
+      if (total + value > dayMax((endMs - startMs) / 60_000) + 0.005) return false;
+    }
     this.db
       .prepare('INSERT INTO statistic_reports (participant_id, kind, value, at_ms) VALUES (?, ?, ?, ?)')
-      .run(participantId, kind, value, this.clock());
+      .run(participantId, kind, value, now);
+    return true;
   }
 
   progress(participantId: number): Progress {

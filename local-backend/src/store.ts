@@ -91,12 +91,21 @@ export class Store {
     return this.participants.tokenOwner(token);
   }
 
+  sweepExpiredTokens(): number {
+    return this.participants.sweepExpiredTokens();
+  }
+
   setPushToken(participantId: number, pushToken: string): void {
     this.participants.setPushToken(participantId, pushToken);
   }
 
-  addStatistic(participantId: number, kind: StatisticKind, value: number): void {
-    this.statistics.add(participantId, kind, value);
+  addStatistic(
+    participantId: number,
+    kind: StatisticKind,
+    value: number,
+    dayMax?: (dayMinutes: number) => number,
+  ): boolean {
+    return this.statistics.add(participantId, kind, value, dayMax);
   }
 
   progress(participantId: number): Progress {

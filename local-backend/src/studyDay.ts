@@ -56,6 +56,14 @@ export function studyWallTimeToEpochMs(day: string, hhmm: string): number {
   return wallAsUtc - offsetBefore;
 }
 
+/** The first instant of the study day of `epochMs`, and the first of the day after. */
+export function studyDayBoundsMs(epochMs: number): { startMs: number; endMs: number } {
+  const day = studyDayOf(epochMs);
+  const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
+  const next = new Date(Date.UTC(y, mo - 1, d + 1)).toISOString().slice(0, 10);
+  return { startMs: studyWallTimeToEpochMs(day, '00:00'), endMs: studyWallTimeToEpochMs(next, '00:00') };
+}
+
 /** Whole days from study day `a` to study day `b`. */
 export function daysBetween(a: string, b: string): number {
   const toUtc = (day: string) => {

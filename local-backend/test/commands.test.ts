@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -122,7 +131,18 @@ describe('study-team commands', () => {
   test('export makes text that a spreadsheet would run into plain text, and writes a file for this user only', async () => {
     const store = new Store(db, () => Date.parse('2026-03-10T17:00:00Z'));
     const id = (await store.addParticipant('quinn', 'quinn-password')).id;
-    const hostile = ['=HYPERLINK("http://x.example","y")', '+1+1', '-2+3', '@SUM(A1:A2)', '\tx', '\rx'];
+    const hostile = [
+      '=HYPERLINK("http://x.example","y")',
+      '+1+1',
+      '-2+3',
+      '@SUM(A1:A2)',
+      '\tx',
+      '\rx',
+      '\n=1+1',
+      '\0=1+1',
+      '|cmd',
+      ' =1+1',
+    ];
     for (const screen of [...hostile, 'overview', 'a-b=c']) store.addScreenVisit(id, screen);
     store.close();
     const out = join(dir, 'screens.csv');
@@ -140,9 +160,32 @@ describe('study-team commands', () => {
       "'@SUM(A1:A2)",
       "'\tx",
       '"\'\rx"',
+      '"\'\n=1+1"',
+      "'\0=1+1",
+      "'|cmd",
+      "' =1+1",
       'overview',
       'a-b=c',
     ]);
+  });
+
+  test('export --out refuses a symbolic link, also one to nowhere, and writes through neither', async () => {
+    const store = new Store(db, () => Date.parse('2026-03-10T17:00:00Z'));
+    store.addScreenVisit((await store.addParticipant('rita', 'rita-password')).id, 'overview');
+    store.close();
+    const target = join(dir, 'elsewhere.txt');
+    writeFileSync(target, 'keep me');
+    const link = join(dir, 'link.csv');
+    symlinkSync(target, link);
+    const refused = await cli(['export', 'screens', 'rita', '--out', link]);
+    assert.equal(refused.code, 1);
+    assert.match(refused.stderr, /symbolic link/);
+    assert.equal(readFileSync(target, 'utf8'), 'keep me');
+    const nowhere = join(dir, 'nowhere.csv');
+    const dangling = join(dir, 'dangling.csv');
+    symlinkSync(nowhere, dangling);
+    assert.equal((await cli(['export', 'screens', 'rita', '--out', dangling])).code, 1);
+    assert.equal(existsSync(nowhere), false);
   });
 });
 

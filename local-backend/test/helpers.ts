@@ -139,3 +139,29 @@ export function openDeviceStream(baseUrl: string, deviceId: string) {
     close: () => response?.destroy(),
   };
 }
+
+export type Raw = { status: number; text: string; headers: http.IncomingHttpHeaders };
+
+/** A request as sent, byte for byte: fetch would fix the Host header and some paths. */
+export function raw(
+  server: TestServer,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+  /** Another loopback address to send from (all of 127.0.0.0/8 reaches this machine). */
+  localAddress?: string,
+): Promise<Raw> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const options = { host: hostname, port, method, path, headers, localAddress };
+    const request = http.request(options, (answer) => {
+      let text = '';
+      answer.setEncoding('utf8');
+      answer.on('data', (chunk: string) => (text += chunk));
+      answer.on('end', () => resolve({ status: answer.statusCode!, text, headers: answer.headers }));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}

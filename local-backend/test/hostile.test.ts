@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,33 +10,7 @@ import { allowedHostsSetting, SettingError } from '../src/settings';
 import { AttemptLimiter, HashingBusy, HashingQueue } from '../src/signInGuard';
 import { hashPassword } from '../src/store';
 import type { TestServer } from './helpers';
-import { keys, startTestServer, testClock } from './helpers';
-
-type Raw = { status: number; text: string; headers: http.IncomingHttpHeaders };
-
-/** A request as sent, byte for byte: fetch would fix the Host header and some paths. */
-function raw(
-  server: TestServer,
-  method: string,
-  path: string,
-  headers: Record<string, string> = {},
-  body?: string,
-  /** Another loopback address to send from (all of 127.0.0.0/8 reaches this machine). */
-  localAddress?: string,
-): Promise<Raw> {
-  const { hostname, port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const options = { host: hostname, port, method, path, headers, localAddress };
-    const request = http.request(options, (answer) => {
-      let text = '';
-      answer.setEncoding('utf8');
-      answer.on('data', (chunk: string) => (text += chunk));
-      answer.on('end', () => resolve({ status: answer.statusCode!, text, headers: answer.headers }));
-    });
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+import { keys, raw, startTestServer, testClock } from './helpers';
 
 const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 const json = { 'Content-Type': 'application/json' };
@@ -395,6 +368,18 @@ describe('the request trace', () => {
     assert.ok(held <= TRACE_LIMIT_BYTES * 1.05, `${held} bytes held`);
     assert.ok(held >= TRACE_LIMIT_BYTES / 3, `${held} bytes held`);
   });
+
+  test('counts long URLs in its byte bound', async () => {
+    await server.request('DELETE', '/__test/trace');
+    const pad = 'u'.repeat(15_000);
+    const sent = Math.ceil((2 * TRACE_LIMIT_BYTES) / pad.length);
+    for (let i = 0; i < sent; i++) {
+      assert.equal((await raw(server, 'POST', `/prod/ema/${p.userId}?pad=${pad}`, p.headers)).status, 400);
+    }
+    const held = Buffer.byteLength((await server.request('GET', '/__test/trace')).text);
+    assert.ok(held <= TRACE_LIMIT_BYTES * 1.05, `${held} bytes held`);
+    assert.ok(held >= TRACE_LIMIT_BYTES / 3, `${held} bytes held`);
+  });
 });
 
 describe('sign-in floods', () => {
@@ -408,8 +393,8 @@ describe('sign-in floods', () => {
   });
   after(() => server.stop());
 
-  const signIn = (username: string, password: string) =>
-    raw(server, 'POST', '/prod/auth/login', studyKey, JSON.stringify({ username, password }));
+  const signIn = (username: string, password: string, from?: string) =>
+    raw(server, 'POST', '/prod/auth/login', studyKey, JSON.stringify({ username, password }), from);
 
   test('ten attempts for one user name, then 429 until the window ends, even with the right password', async () => {
     for (let i = 0; i < 10; i++) assert.equal((await signIn('kai', `guess-${i}`)).status, 401);
@@ -440,26 +425,23 @@ describe('sign-in floods', () => {
   test('an address guessing a name is stopped, and the participant still gets in from elsewhere', async () => {
     clock.advance(15 * 60_000);
     const guesser = '127.0.0.2';
-    const fromGuesser = (password: string) =>
-      raw(
-        server,
-        'POST',
-        '/prod/auth/login',
-        studyKey,
-        JSON.stringify({ username: 'kai', password }),
-        guesser,
-      );
     // A day of guessing that starts anew each window, with the participant signing in every hour between.
     for (let hour = 0; hour < 24; hour++) {
       for (let i = 0; i < 12; i++) {
-        assert.ok([401, 429].includes((await fromGuesser(`guess-${hour}-${i}`)).status));
+        assert.ok([401, 429].includes((await signIn('kai', `guess-${hour}-${i}`, guesser)).status));
       }
-      assert.equal((await fromGuesser('kai-password')).status, 429, 'the guessing address stays stopped');
-      const spaced = await signIn('kai', 'wrong');
+      assert.equal(
+        (await signIn('kai', 'kai-password', guesser)).status,
+        429,
+        'the guessing address stays stopped',
+      );
+      // From an address the participant has not signed in from: the name's spacing holds it back.
+      const elsewhere = `127.0.3.${hour + 1}`;
+      const spaced = await signIn('kai', 'wrong', elsewhere);
       assert.equal(spaced.status, 429, 'a guessed name is checked once a second at most');
       assert.equal(spaced.headers['retry-after'], '1');
       clock.advance(1000);
-      assert.equal((await signIn('kai', 'kai-password')).status, 200, `hour ${hour}`);
+      assert.equal((await signIn('kai', 'kai-password', elsewhere)).status, 200, `hour ${hour}`);
       clock.advance(60 * 60_000 - 1000);
     }
   });
@@ -519,7 +501,7 @@ test('a full table of attempts refuses new keys and keeps its locks', () => {
 });
 
 test('password hashing runs two at a time, with a bounded queue behind', async () => {
-  const queue = new HashingQueue(2, 3);
+  const queue = new HashingQueue({ concurrency: 2, waiting: { ordinary: 3 } });
   let running = 0;
   let most = 0;
   const releases: (() => void)[] = [];

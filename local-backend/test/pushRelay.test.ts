@@ -126,6 +126,20 @@ describe('push relay', () => {
     assert.equal((await relay(ben, appNotification(benDevice))).status, 200);
   });
 
+  test('a notification leaves the window exactly one window after it was relayed', async () => {
+    clock.advance(relayLimit.windowMs);
+    const first = clock.now();
+    for (let i = 0; i < relayLimit.notifications; i += 1) {
+      assert.equal((await relay(ben, appNotification(benDevice))).status, 200);
+      clock.advance(1000);
+    }
+    clock.set(first + relayLimit.windowMs - 1);
+    assert.equal((await relay(ben, appNotification(benDevice))).status, 429);
+    clock.set(first + relayLimit.windowMs);
+    assert.equal((await relay(ben, appNotification(benDevice))).status, 200, 'the first is out');
+    assert.equal((await relay(ben, appNotification(benDevice))).status, 429, 'the second is not yet');
+  });
+
   test('answers only its own fields of the push service answer, and 502 for one it cannot read', async () => {
     clock.advance(relayLimit.windowMs);
     const upstream = (body: string) =>
@@ -227,5 +241,29 @@ describe('a device that changes hands', () => {
     // Signing in again on a phone that is already one's own keeps it.
     assert.equal((await register(eve)).status, 200);
     assert.equal((await relay(eve)).status, 200);
+  });
+
+  test('keeps the record of what reached the device before it moved', async () => {
+    const phone = 'd0000000-0000-4000-8000-000000000005';
+    const register = (p: Participant) =>
+      server.request('POST', '/prod/push/token', {
+        headers: p.headers,
+        body: { id: p.userId, token: phone },
+      });
+    const fay = await server.participant('fay');
+    assert.equal((await register(fay)).status, 200);
+    const stream = openDeviceStream(server.url, phone);
+    await stream.opened;
+    const sent = await server.request('POST', '/__test/notify', {
+      headers: { 'Content-Type': 'application/json' },
+      body: { username: 'fay', type: 'ema_set_one' },
+    });
+    assert.equal((sent.json() as { delivered: number }).delivered, 1);
+    await stream.next();
+    stream.close();
+    const reached = () => server.store.listNotifications().filter((n) => n.deliveredTo.includes(phone));
+    assert.equal(reached().length, 1);
+    assert.equal((await register(await server.participant('gil'))).status, 200);
+    assert.equal(reached().length, 1);
   });
 });

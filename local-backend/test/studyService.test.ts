@@ -335,6 +335,39 @@ describe('statistics', () => {
     assert.equal((await progress()).hoursSinceLastPractice, 1);
   });
 
+  test('a report exactly at its bound is stored; a study day holds what the app can report in it, and no more', async () => {
+    let p = await server.participant('hal');
+    const report = async (kind: string, value: string | number) =>
+      (
+        await server.request('POST', `/prod/progress/${p.userId}/${kind}?${kind}=${value}`, {
+          headers: p.headers,
+        })
+      ).status;
+    // Midnight in the study's zone: a day of 1,440 minutes, and the day the clocks go back, of 1,500.
+    for (const [midnight, dayMinutes] of [
+      ['2026-03-12T05:00:00Z', 1440],
+      ['2026-11-01T05:00:00Z', 1500],
+    ] as const) {
+      clock.set(Date.parse(midnight));
+      p = await server.participant('hal');
+      // A session counts the recording's whole length once 80 % of it has played.
+      const most = dayMinutes / 0.8;
+      assert.equal(await report('minutes', '1440'), 200);
+      assert.equal(await report('minutes', (most - 1440 - 0.01).toFixed(2)), 200);
+      clock.advance(23 * 3_600_000);
+      assert.equal(await report('minutes', '0.01'), 200, `exactly ${most} minutes`);
+      const stored = server.store.counts().statistic_reports!;
+      assert.equal(await report('minutes', '0.01'), 400);
+      for (let i = 0; i < Math.floor(most / 100); i++) assert.equal(await report('sessions', 100), 200);
+      assert.equal(await report('sessions', most % 100), 200);
+      assert.equal(await report('sessions', 1), 400);
+      assert.equal(await report('hours', '8784'), 200, 'hours since the last practice are no total');
+      assert.equal(server.store.counts().statistic_reports, stored + Math.floor(most / 100) + 2);
+      clock.advance(2 * 3_600_000);
+      assert.equal(await report('minutes', '1440'), 200, 'the next day');
+    }
+  });
+
   test('one participant’s reports never reach another’s totals', async () => {
     const a = await server.participant('finn');
     const b = await server.participant('gus');

@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import type { Server } from 'node:http';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import { ConnectionGuard, DEFAULT_CONNECTION_LIMITS } from '../src/connections';
+import type { TestServer } from './helpers';
+import { keys, openDeviceStream, raw, startTestServer } from './helpers';
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Waits, an event-loop turn at a time, until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await settle();
+}
+
+type Slow = { socket: net.Socket; from: string; closed: boolean; answer: string };
+
+/** A connection that sends a survey save's headers and the first byte of its body, then nothing more. */
+function slowSave(server: TestServer, from: string, userId: number, token: string): Promise<Slow> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress: from }, () => {
+      socket.write(
+        `POST /prod/ema/${userId} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+          `x-api-key: ${keys.studyServiceApiKey}\r\nAuthorization: Bearer ${token}\r\nContent-Length: 4000\r\n\r\n{`,
+      );
+      resolve(slow);
+    });
+    const slow: Slow = { socket, from, closed: false, answer: '' };
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (slow.answer += chunk));
+    socket.on('close', () => (slow.closed = true));
+    socket.on('error', () => undefined);
+    socket.once('error', reject);
+  });
+}
+
+const openOf = (slows: Slow[], from?: string) =>
+  slows.filter((s) => !s.closed && (from === undefined || s.from === from)).length;
+
+test('at a cap, the oldest connection owed no answer makes room; one being answered never does', () => {
+  const guard = new ConnectionGuard({ perAddress: 2, total: 3, streamsPerAddress: 1, streamsTotal: 1 });
+  const server = new EventEmitter();
+  guard.attach(server as unknown as Server);
+  const open = new Set<string>();
+  const connect = (name: string, address: string) => {
+    const socket = Object.assign(new EventEmitter(), {
+      remoteAddress: address,
+      destroy: () => {
+        open.delete(name);
+        socket.emit('close');
+      },
+    });
+    open.add(name);
+    server.emit('connection', socket);
+    return socket;
+  };
+  /** A request on the connection whose body has come in whole, and its answer not yet sent. */
+  const answering = (socket: EventEmitter) => {
+    const response = new EventEmitter();
+    server.emit('request', { socket, complete: true }, response);
+    return () => response.emit('close');
+  };
+  const a1 = connect('a1', 'a');
+  const answered = answering(a1);
+  connect('a2', 'a');
+  connect('a3', 'a');
+  assert.deepEqual([...open], ['a1', 'a3'], "a's oldest owed nothing went");
+  connect('b1', 'b');
+  connect('c1', 'c');
+  assert.deepEqual([...open], ['a1', 'b1', 'c1'], 'the oldest of all owed nothing went');
+  const b2 = connect('b2', 'b');
+  answering(b2);
+  const c2 = connect('c2', 'c');
+  answering(c2);
+  assert.deepEqual([...open], ['a1', 'b2', 'c2']);
+  connect('d1', 'd');
+  assert.deepEqual([...open], ['a1', 'b2', 'c2'], 'all are being answered: the new one is refused');
+  answered();
+  connect('d2', 'd');
+  assert.deepEqual([...open], ['b2', 'c2', 'd2'], 'an answer sent leaves the connection owed nothing');
+  assert.equal(guard.openStream(b2 as never), true);
+  connect('d3', 'd');
+  assert.deepEqual([...open], ['b2', 'c2', 'd2', 'd3'], 'a stream counts apart');
+  assert.equal(guard.openStream(c2 as never), false, 'past the streams cap');
+});
+
+describe('slow clients', () => {
+  let server: TestServer;
+  let p: Awaited<ReturnType<TestServer['participant']>>;
+  before(async () => {
+    server = await startTestServer({ scryptCost: 2 ** 10 });
+    p = await server.participant('una');
+  });
+  after(() => server.stop());
+
+  test(
+    'many slow connections from many addresses keep neither out an ordinary request',
+    { timeout: 120_000 },
+    async () => {
+      const { perAddress, total } = DEFAULT_CONNECTION_LIMITS;
+      // More from each address than it may hold, and more in all than the server takes.
+      const addresses = Array.from({ length: 20 }, (_, i) => `127.0.20.${i + 1}`);
+      const slows: Slow[] = [];
+      for (const from of addresses) {
+        slows.push(
+          ...(await Promise.all(Array.from({ length: 70 }, () => slowSave(server, from, p.userId, p.token)))),
+        );
+      }
+      const answer = await raw(
+        server,
+        'GET',
+        `/prod/progress/${p.userId}`,
+        p.headers,
+        undefined,
+        '127.0.21.1',
+      );
+      assert.equal(answer.status, 200);
+      assert.ok(server.connectionCounts().ordinary <= total);
+      await until(
+        () => openOf(slows) < total && addresses.every((from) => openOf(slows, from) <= perAddress),
+      );
+      assert.ok(
+        slows.every((s) => s.closed || s.answer === ''),
+        'no slow save was answered',
+      );
+      for (const s of slows) s.socket.destroy();
+      assert.equal(server.store.surveySaves(p.userId).length, 0);
+    },
+  );
+
+  test('the event streams are counted apart, and none is closed to make room', async () => {
+    const limited = await startTestServer({
+      connectionLimits: { perAddress: 4, total: 6, streamsPerAddress: 3, streamsTotal: 5 },
+      scryptCost: 2 ** 10,
+    });
+    try {
+      const q = await limited.participant('vic');
+      const device = (n: number) => `0d6f3c1e-5a2b-4c8d-9e7f-00000000000${n}`;
+      const streams = [1, 2, 3].map((n) => openDeviceStream(limited.url, device(n)));
+      await Promise.all(streams.map((s) => s.opened));
+      assert.equal(limited.connectionCounts().streams, 3);
+      await assert.rejects(openDeviceStream(limited.url, device(4)).opened, /answered 503/);
+      const slows = await Promise.all(
+        Array.from({ length: 8 }, () => slowSave(limited, '127.0.0.1', q.userId, q.token)),
+      );
+      await until(() => openOf(slows) <= 4);
+      const answer = await raw(limited, 'GET', `/prod/progress/${q.userId}`, q.headers);
+      assert.equal(answer.status, 200);
+      assert.equal(limited.connectionCounts().streams, 3, 'the streams stay open');
+      for (const s of slows) s.socket.destroy();
+      for (const s of streams) s.close();
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
+describe('time-outs', () => {
+  test('a body that trickles in is cut by the request time-out, with 408', async () => {
+    const server = await startTestServer({
+      timeouts: { requestMs: 1_500, headersMs: 1_000, checkEveryMs: 100 },
+      scryptCost: 2 ** 10,
+    });
+    try {
+      const p = await server.participant('wyn');
+      const trickle = await slowSave(server, '127.0.0.1', p.userId, p.token);
+      const timer = setInterval(() => trickle.socket.write(' '), 100);
+      await until(() => trickle.closed);
+      clearInterval(timer);
+      assert.match(trickle.answer, /^HTTP\/1\.1 408 /);
+    } finally {
+      await server.stop();
+    }
+  });
+});
