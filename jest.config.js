@@ -31,7 +31,6 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
-      setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, webTests, '<rootDir>/journeys/'],
     },
     // Whole-app journeys, on each phone platform's own module resolution and Platform.
@@ -39,7 +38,6 @@ module.exports = {
       ...shared,
       displayName: `journeys ${platform}`,
       preset: `jest-expo/${platform}`,
-      setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: [...shared.setupFilesAfterEnv, './journeys/setup.ts'],
       testMatch: ['<rootDir>/journeys/**/*.test.ts?(x)'],
     })),

@@ -2,7 +2,7 @@
 // temporary copies of the project (one per push environment) and the Android and iOS JavaScript bundles of
 // `expo export`. That `expo config` refuses a bad setting is app.config.test.ts.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   cpSync,
@@ -414,6 +414,49 @@ describe('phone builds', () => {
         assert.ok(!text.includes(webApi), `${platform}: ${webApi}`);
     }
     assert.ok(existsSync(join(exportDir, 'metadata.json')));
+  });
+
+  test('the phone builds link only the native modules the app runs; the gesture library is left out', () => {
+    const autolinking = join(
+      root,
+      'node_modules',
+      'expo-modules-autolinking',
+      'bin',
+      'expo-modules-autolinking.js',
+    );
+    for (const platform of ['android', 'ios']) {
+      const config = JSON.parse(
+        execFileSync(
+          process.execPath,
+          [autolinking, 'react-native-config', '--json', '--platform', platform],
+          {
+            cwd: root,
+            encoding: 'utf8',
+          },
+        ),
+      ) as { dependencies: Record<string, unknown> };
+      assert.deepEqual(
+        Object.keys(config.dependencies).sort(),
+        [
+          'expo',
+          'react-native-onesignal',
+          'react-native-permissions',
+          'react-native-safe-area-context',
+          'react-native-screens',
+          'react-native-svg',
+        ],
+        platform,
+      );
+      // Linked or not, nothing of the app may load it: a phone build would fail on its missing native side.
+      const dir = join(exportDir, '_expo', 'static', 'js', platform);
+      const map = readdirSync(dir).find((f) => f.endsWith('.map'))!;
+      const sources = (JSON.parse(readFileSync(join(dir, map), 'utf8')) as { sources: string[] }).sources;
+      assert.deepEqual(
+        sources.filter((source) => source.includes('/node_modules/react-native-gesture-handler/')),
+        [],
+        platform,
+      );
+    }
   });
 
   test('a relay build carries no push REST key in its Android and iOS bundles; a keyed build does', () => {
