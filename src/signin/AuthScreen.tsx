@@ -1,17 +1,18 @@
 import { useMemo, useReducer, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../services/log';
 import { CaptionText } from '../shell/CaptionText';
 import { ownershipNotice } from '../shell/ownershipNotice';
-import { RoundButton } from '../shell/RoundButton';
+import type * as RoundButtonModule from '../shell/RoundButton';
 import { useTheme } from '../shell/theme';
 import { useAppDispatch } from '../state/hooks';
 import type { Palette } from '../state/themes';
 import { login } from './accountActions';
 import { FORM_INPUT_UPDATE, formReducer, initialSignInForm } from './formReducer';
 import { FormInput } from './FormInput';
-import { SignInArrow } from './SignInArrow';
+import type * as BusyIndicatorModule from './BusyIndicator';
+import type * as SignInArrowModule from './SignInArrow';
 
 export const signInFailureText = 'Username or password is incorrect.';
 // Not a palette colour: the error line reads the same on both themes.
@@ -89,23 +90,39 @@ export function AuthScreen() {
         </View>
         {usernameEntered && passwordEntered && (
           <View style={styles.signInArea}>
-            <RoundButton
-              buttonColor={palette.buttonHighlight}
-              border={palette.secondary}
-              onPress={signIn}
-              accessibilityLabel="Sign in"
-            >
-              <SignInArrow />
-            </RoundButton>
+            <SignInControl palette={palette} onPress={signIn} />
           </View>
         )}
-        <View style={styles.busyArea}>
-          {busy && <ActivityIndicator testID="sign-in-busy" size="small" color={palette.primary} />}
-        </View>
+        <View style={styles.busyArea}>{busy && <Busy colour={palette.primary} />}</View>
       </ScrollView>
       <CaptionText>{ownershipNotice}</CaptionText>
     </KeyboardAvoidingView>
   );
+}
+
+// The control and the busy indicator are drawn only once both fields are filled, or while a sign-in runs:
+// their code runs then, in the same draw, not at start.
+function SignInControl({ palette, onPress }: { palette: Palette; onPress: () => void }) {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { RoundButton } = require('../shell/RoundButton') as typeof RoundButtonModule;
+  const { SignInArrow } = require('./SignInArrow') as typeof SignInArrowModule;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return (
+    <RoundButton
+      buttonColor={palette.buttonHighlight}
+      border={palette.secondary}
+      onPress={onPress}
+      accessibilityLabel="Sign in"
+    >
+      <SignInArrow />
+    </RoundButton>
+  );
+}
+
+function Busy({ colour }: { colour: string }) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { BusyIndicator } = require('./BusyIndicator') as typeof BusyIndicatorModule;
+  return <BusyIndicator colour={colour} />;
 }
 
 function makeStyles(palette: Palette) {
