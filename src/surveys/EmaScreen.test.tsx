@@ -48,6 +48,17 @@ const isChecked = (role: 'radio' | 'checkbox', name: string) =>
   screen.getByRole(role, { name }).props.accessibilityState?.checked === true;
 const settle = () => act(async () => undefined);
 
+/** Holds the final save at the service; change saves are answered. Returns what answers the final save. */
+function holdFinalSave() {
+  let answerFinal: (answer: FakeAnswer) => void = () => undefined;
+  fake.on('POST /prod/ema/:id', (request) =>
+    (request.body as { complete: boolean }).complete
+      ? new Promise((resolve) => (answerFinal = resolve))
+      : { json: {} },
+  );
+  return (answer: FakeAnswer) => answerFinal(answer);
+}
+
 describe('opening a survey', () => {
   it('stays busy while the check runs, then reports the visit, checks twice and saves nothing', async () => {
     let answerRead: (answer: FakeAnswer) => void = () => undefined;
@@ -370,12 +381,7 @@ describe('submitting', () => {
     await openAndWait(setOne);
     press('Next');
     press('Next');
-    let answerFinal: (answer: FakeAnswer) => void = () => undefined;
-    fake.on('POST /prod/ema/:id', (request) =>
-      (request.body as { complete: boolean }).complete
-        ? new Promise((resolve) => (answerFinal = resolve))
-        : { json: {} },
-    );
+    const answerFinal = holdFinalSave();
     press('Submit');
     await settle();
     choose('Home');
@@ -475,12 +481,7 @@ describe('a survey left or covered while it waits', () => {
       await openAndWait(setOne);
       press('Next');
       press('Next');
-      let answerFinal: (answer: FakeAnswer) => void = () => undefined;
-      fake.on('POST /prod/ema/:id', (request) =>
-        (request.body as { complete: boolean }).complete
-          ? new Promise((resolve) => (answerFinal = resolve))
-          : { json: {} },
-      );
+      const answerFinal = holdFinalSave();
       press('Submit');
       await settle();
       await act(async () => away());
