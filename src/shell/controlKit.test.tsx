@@ -36,7 +36,6 @@ describe('control kit', () => {
           <Snackbar
             visible={visible}
             onDismiss={() => events.push('dismiss')}
-            duration={Number.POSITIVE_INFINITY}
             action={{
               label: 'OK',
               textColor: 'white',

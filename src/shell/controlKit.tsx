@@ -10,10 +10,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { KitGlyph } from '../artwork/glyphs';
 
 // The kit's default light theme: ripples in its on-surface colour at 12 %, the message bar on its inverse
-// surface, its action in its inverse primary.
+// surface.
 const rippleColour = 'rgba(28, 27, 31, 0.12)';
 const messageSurface = 'rgb(49, 48, 51)';
-const messageAction = 'rgb(208, 188, 255)';
 const fontFamily = Platform.select({
   web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
   ios: 'System',
@@ -186,8 +185,6 @@ export const Checkbox = { Android: CheckboxAndroid };
 type SnackbarProps = {
   visible: boolean;
   onDismiss: () => void;
-  /** Only an endless bar is used: the screen times the hiding itself. */
-  duration: number;
   action: { label: string; textColor: string; accessibilityLabel: string; onPress: () => void };
   wrapperStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<ViewStyle>;
@@ -196,7 +193,7 @@ type SnackbarProps = {
 
 /**
  * A message bar near the bottom edge: it fades and grows in over 200 ms, fades out over 100 ms, and its action
- * runs its handler and then `onDismiss`, as the kit's does.
+ * runs its handler and then `onDismiss`, as the kit's does. It never hides by itself: its screen times that.
  */
 export function Snackbar({ visible, onDismiss, action, wrapperStyle, style, children }: SnackbarProps) {
   const { bottom, left, right } = useSafeAreaInsets();
@@ -248,9 +245,7 @@ export function Snackbar({ visible, onDismiss, action, wrapperStyle, style, chil
             }}
             style={styles.action}
           >
-            <NativeText style={[styles.actionLabel, { color: action.textColor ?? messageAction }]}>
-              {action.label}
-            </NativeText>
+            <NativeText style={[styles.actionLabel, { color: action.textColor }]}>{action.label}</NativeText>
           </TouchableRipple>
         </View>
       </Animated.View>

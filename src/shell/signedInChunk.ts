@@ -44,7 +44,7 @@ export function loadSignedInStack(): void {
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
-  afterFirstPaint(loadSignedInStack);
+  if (!started) afterFirstPaint(loadSignedInStack);
   return () => listeners.delete(listener);
 }
 

@@ -2,12 +2,12 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { Checkbox, RadioButton, Text as KitText, TouchableRipple } from '../shell/controlKit';
 import { useStore } from 'react-redux';
 
 import { log } from '../services/log';
-import type { Session } from '../services/studyService';
 import { useScreenVisit } from '../services/screenVisits';
+import type { Session } from '../services/studyService';
+import { Checkbox, RadioButton, Text as KitText, TouchableRipple } from '../shell/controlKit';
 import { LoadingContainer } from '../shell/LoadingContainer';
 import type { EmaParams, ScreenProps } from '../shell/navigation';
 import { useAppNavigation } from '../shell/navigation';

@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
-import { Snackbar } from '../shell/controlKit';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
 
@@ -11,6 +10,7 @@ import { log } from '../services/log';
 import type { NotificationData } from '../services/push';
 import { pushClient } from '../services/push';
 import { useScreenVisit } from '../services/screenVisits';
+import { Snackbar } from '../shell/controlKit';
 import { IconButton } from '../shell/IconButton';
 import type { ScreenProps } from '../shell/navigation';
 import { navigate, useAppNavigation } from '../shell/navigation';
@@ -153,8 +153,6 @@ export function OverviewScreen({ route }: ScreenProps<'Overview'>) {
       <Snackbar
         visible={message.visible}
         onDismiss={hideMessage}
-        // The screen times the hiding itself.
-        duration={Number.POSITIVE_INFINITY}
         action={{
           label: 'OK',
           textColor: messageTextColour,
