@@ -11,11 +11,6 @@ const secretInLog = {
 };
 
 const restrictedImports = [
-  {
-    name: 'react-redux',
-    importNames: ['useDispatch', 'useSelector'],
-    message: 'Use useAppDispatch / useAppSelector from src/state/hooks.',
-  },
   { name: '@expo/vector-icons', message: 'Import the family, e.g. @expo/vector-icons/Ionicons.' },
 ];
 
@@ -55,6 +50,10 @@ module.exports = defineConfig([
         {
           paths: [
             ...restrictedImports,
+            {
+              name: 'react-redux',
+              message: 'Bind to the store with src/state/hooks: the binding library is not in the app.',
+            },
             {
               name: 'react-native-svg',
               allowTypeImports: true,

@@ -1,11 +1,14 @@
 import { getProgress, postHours, postMinutes, postSessions } from '../services/studyService';
+import {
+  GET_USER_PROGRESS,
+  SET_HOURS_SINCE_LAST,
+  SET_TOTAL_MINUTES,
+  SET_TOTAL_SESSIONS,
+} from '../state/actionTypes';
 import type { UserId } from '../state/reducers';
 import type { AppThunk } from '../state/store';
 
-export const GET_USER_PROGRESS = 'GET_USER_PROGRESS';
-export const SET_TOTAL_MINUTES = 'SET_TOTAL_MINUTES';
-export const SET_TOTAL_SESSIONS = 'SET_TOTAL_SESSIONS';
-export const SET_HOURS_SINCE_LAST = 'SET_HOURS_SINCE_LAST';
+export { GET_USER_PROGRESS, SET_HOURS_SINCE_LAST, SET_TOTAL_MINUTES, SET_TOTAL_SESSIONS };
 
 const sessionFor = (token: string | null, userId: UserId | null) => ({ token, userId });
 

@@ -101,6 +101,28 @@ describe('start-up and navigation', () => {
     expect(new Set(drawn)).toEqual(new Set(['Auth']));
   });
 
+  it('draws the first screen in the first draw when the restore ended before it, then sets up the push client', async () => {
+    const calls: string[] = [];
+    const { store, persistor } = makeStore();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(persistor.getState().bootstrapped).toBe(true);
+    const pushClient = fakePushClient(calls);
+    let drawnAtSetUp: string[] | undefined;
+    const init = pushClient.init;
+    pushClient.init = (...args) => {
+      drawnAtSetUp = [...drawn];
+      init(...args);
+    };
+    const utils = render(<AppRootView store={store} persistor={persistor} pushClient={pushClient} />);
+    expect(utils.getByLabelText('username')).toBeTruthy();
+    // Set up right after the first draw, which already held the sign-in screen: no empty draw came first.
+    expect(drawnAtSetUp).toEqual(['Auth']);
+    expect(drawn).toEqual(['Auth']);
+    expect(calls).toEqual(setUpCalls);
+  });
+
   it('draws Overview first for a token restored from an earlier run, and sign-in never', async () => {
     storeRecord({ authToken: 'tok', pushToken: null, userId: 4 });
     const { currentRoute } = await start();

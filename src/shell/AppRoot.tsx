@@ -1,18 +1,18 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { LogBox, Platform, StyleSheet, View } from 'react-native';
-import { Provider } from 'react-redux';
 import type { Persistor } from 'redux-persist';
-import { PersistGate } from 'redux-persist/integration/react';
 
 import { getSettings } from '../services/config';
 import type { PushClient } from '../services/push';
 import { pushClient } from '../services/push';
 import { SettingsError } from '../services/settingsRules';
 import { persistor, store } from '../state/appStore';
+import { StoreProvider } from '../state/hooks';
 import type { AppStore } from '../state/store';
 import { AppNavigator } from './AppNavigator';
-import { SettingsProblemScreen } from './SettingsProblemScreen';
+import type * as SettingsProblemModule from './SettingsProblemScreen';
 import { startPushClient } from './startPushClient';
 
 const nonSerializableWarning = 'Non-serializable values were found in the navigation state';
@@ -48,6 +48,9 @@ export function AppRootView({ store, persistor, pushClient }: AppRootViewProps) 
   }, [pushClient, problem]);
 
   if (problem !== undefined) {
+    // Only a build with a bad setting draws this screen, so its code is not run at every start.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { SettingsProblemScreen } = require('./SettingsProblemScreen') as typeof SettingsProblemModule;
     return (
       <>
         <StatusBar style="light" />
@@ -57,14 +60,23 @@ export function AppRootView({ store, persistor, pushClient }: AppRootViewProps) 
   }
   return (
     <View style={styles.root}>
-      <Provider store={store}>
+      <StoreProvider store={store}>
         <StatusBar style="light" />
-        <PersistGate loading={null} persistor={persistor}>
+        <RestoreGate persistor={persistor}>
           <AppNavigator />
-        </PersistGate>
-      </Provider>
+        </RestoreGate>
+      </StoreProvider>
     </View>
   );
+}
+
+/**
+ * Nothing until the stored state is restored, then `children`. A restore that ended before the first draw (the
+ * web build reads its storage at once) draws them in that draw, with no empty draw before it.
+ */
+function RestoreGate({ persistor, children }: { persistor: Persistor; children: ReactNode }) {
+  const restored = useSyncExternalStore(persistor.subscribe, () => persistor.getState().bootstrapped);
+  return restored ? children : null;
 }
 
 export function AppRoot() {

@@ -74,14 +74,16 @@ it('draws nothing of the sign-in screen for a signed-in start while its module i
     // The pure entry: the default one registers hooks, which cannot be done inside a test.
     const testing = require('@testing-library/react-native/pure');
     const React = require('react');
-    const { Provider } = require('react-redux');
+    const { StoreProvider } = require('../state/hooks');
     const { AppNavigator } = require('./AppNavigator');
     const { makeStore } = require('../state/store');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const { store } = makeStore({
       preloadedState: { auth: { authToken: 'tok', pushToken: null, userId: 4 } },
     });
-    const view = testing.render(React.createElement(Provider, { store }, React.createElement(AppNavigator)));
+    const view = testing.render(
+      React.createElement(StoreProvider, { store }, React.createElement(AppNavigator)),
+    );
     await testing.act(async () => jest.advanceTimersByTimeAsync(400));
     expect(fetches).toBe(1);
     expect(view.toJSON()).toBeNull();

@@ -8,7 +8,7 @@ import type * as RoundButtonModule from '../shell/RoundButton';
 import { useTheme } from '../shell/theme';
 import { useAppDispatch } from '../state/hooks';
 import type { Palette } from '../state/themes';
-import { login } from './accountActions';
+import type * as AccountActions from './accountActions';
 import { FORM_INPUT_UPDATE, formReducer, initialSignInForm } from './formReducer';
 import { FormInput } from './FormInput';
 import type * as BusyIndicatorModule from './BusyIndicator';
@@ -39,6 +39,8 @@ export function AuthScreen() {
   };
 
   const signIn = async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { login } = require('./accountActions') as typeof AccountActions;
     const action = login(form.inputValues.username ?? '', form.inputValues.password ?? '');
     setError(undefined);
     setBusy(true);

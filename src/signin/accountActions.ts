@@ -1,12 +1,11 @@
 import { deviceStorage } from '../services/deviceStorage';
 import { addSecret } from '../services/log';
 import { postLogin, postPushToken } from '../services/studyService';
+import { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN } from '../state/actionTypes';
 import type { UserId } from '../state/reducers';
 import type { AppThunk } from '../state/store';
 
-export const AUTHENTICATE = 'AUTHENTICATE';
-export const LOGOUT = 'LOGOUT';
-export const SET_PUSH_TOKEN = 'SET_PUSH_TOKEN';
+export { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN };
 
 // 60 min 28.8 s: the study's sign-in period, used as milliseconds for the timer and the expiry alike.
 export const signInPeriodMs = 3628800;

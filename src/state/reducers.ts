@@ -1,10 +1,12 @@
-import { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN } from '../signin/accountActions';
 import {
+  AUTHENTICATE,
   GET_USER_PROGRESS,
+  LOGOUT,
   SET_HOURS_SINCE_LAST,
+  SET_PUSH_TOKEN,
   SET_TOTAL_MINUTES,
   SET_TOTAL_SESSIONS,
-} from '../progress/progressActions';
+} from './actionTypes';
 import type { Palette, ThemeId } from './themes';
 import { darkTheme, TOGGLE_THEME } from './themes';
 

@@ -1,13 +1,15 @@
 import type { Action, Middleware } from 'redux';
 import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
 import type { PersistConfig, PersistedState, Storage } from 'redux-persist';
-import { getStoredState, persistReducer, persistStore } from 'redux-persist';
+import getStoredState from 'redux-persist/es/getStoredState';
+import persistReducer from 'redux-persist/es/persistReducer';
+import persistStore from 'redux-persist/es/persistStore';
 import type { ThunkAction, ThunkDispatch } from 'redux-thunk';
 import { thunk } from 'redux-thunk';
 
 import { deviceStorage } from '../services/deviceStorage';
 import { log } from '../services/log';
-import { AUTHENTICATE, LOGOUT } from '../signin/accountActions';
+import { AUTHENTICATE, LOGOUT } from './actionTypes';
 import type { AuthState, ThemeState } from './reducers';
 import { authReducer, progressReducer, themeReducer } from './reducers';
 

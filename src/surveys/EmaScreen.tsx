@@ -2,7 +2,6 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { log } from '../services/log';
 import { useScreenVisit } from '../services/screenVisits';
@@ -12,8 +11,7 @@ import { LoadingContainer } from '../shell/LoadingContainer';
 import type { EmaParams, ScreenProps } from '../shell/navigation';
 import { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
-import { useAppDispatch, useAppSelector } from '../state/hooks';
-import type { RootState } from '../state/store';
+import { useAppDispatch, useAppSelector, useAppStore } from '../state/hooks';
 import type { Palette } from '../state/themes';
 import { checkSurveyAvailability, surveySetName } from './availability';
 import type { Question, QuestionSet } from './questionSets';
@@ -50,7 +48,7 @@ function Survey({ params }: { params: EmaParams | undefined }) {
   const dispatch = useAppDispatch();
   const navigation = useAppNavigation();
   const isFocused = useIsFocused();
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const lightTheme = useAppSelector((state) => state.theme.id === 'light');
   useScreenVisit(setName);
 

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useStore } from 'react-redux';
 
 import { Glyph } from '../artwork/glyphs';
 import { LogoIcon } from '../artwork/LogoIcon';
@@ -17,8 +16,7 @@ import { navigate, useAppNavigation } from '../shell/navigation';
 import { RoundButton } from '../shell/RoundButton';
 import { useTheme } from '../shell/theme';
 import { setPushToken } from '../signin/accountActions';
-import { useAppDispatch } from '../state/hooks';
-import type { RootState } from '../state/store';
+import { useAppDispatch, useAppStore } from '../state/hooks';
 import { askNotificationPermission } from './notificationPermission';
 import { asNotificationData, surveyParamsFor } from './surveyRouting';
 
@@ -54,7 +52,7 @@ export function OverviewScreen({ route }: ScreenProps<'Overview'>) {
   const palette = useTheme();
   const dispatch = useAppDispatch();
   const navigation = useAppNavigation();
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const { height } = useWindowDimensions();
   useScreenVisit('overview');
 

@@ -2,7 +2,6 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { act } from 'react';
-import { Provider } from 'react-redux';
 
 import { pushClient } from '../services/push';
 import { AppNavigator } from '../shell/AppNavigator';
@@ -10,6 +9,7 @@ import { navRef } from '../shell/navigation';
 import { signedInStackLoaded } from '../shell/signedInChunk';
 import { startPushClient } from '../shell/startPushClient';
 import { ThemeProvider } from '../shell/theme';
+import { StoreProvider } from '../state/hooks';
 import type { RootState } from '../state/store';
 import { makeStore } from '../state/store';
 
@@ -28,9 +28,9 @@ export function renderWithProviders(
   const { store, persistor } = makeStore({ preloadedState });
   const palette = store.getState().theme.theme;
   const utils = render(
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <ThemeProvider palette={palette}>{ui}</ThemeProvider>
-    </Provider>,
+    </StoreProvider>,
   );
   return { store, persistor, ...utils };
 }
@@ -44,9 +44,9 @@ export async function renderApp({ preloadedState }: { preloadedState?: Preloaded
   startPushClient(pushClient);
   const { store, persistor } = makeStore({ preloadedState });
   const utils = render(
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <AppNavigator />
-    </Provider>,
+    </StoreProvider>,
   );
   await act(async () => {
     await signedInStackLoaded;
