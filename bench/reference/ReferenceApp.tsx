@@ -12,8 +12,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, Provider as PaperProvider, RadioButton } from 'react-native-paper';
 import Svg, { Circle } from 'react-native-svg';
-// The reference has its own store and no typed hooks of its own.
-// eslint-disable-next-line no-restricted-imports
 import { Provider, useSelector } from 'react-redux';
 import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
 import type { Storage } from 'redux-persist';
