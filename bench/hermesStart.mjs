@@ -112,8 +112,10 @@ export function compileStart(source, start, file, { count = false } = {}) {
   return file;
 }
 
-// Promise jobs and queued microtasks in the engine's own queue, drained after each task, as on a phone.
-const vmFlags = (hbc) => ['-Xmicrotask-queue', '-b', hbc];
+// Promise jobs and queued microtasks in the engine's own queue, drained after each task, as on a phone; a
+// heap large enough that no old-generation collection (which runs on a thread of its own, and so moves the
+// count between runs) starts before the first text.
+const vmFlags = (hbc) => ['-Xmicrotask-queue', '-gc-init-heap=128M', '-b', hbc];
 
 /** One start in the VM: what it drew and how many modules it ran, read from the prelude's line. */
 export function startResult(hbc) {
@@ -244,12 +246,16 @@ export function measureHermesStarts(bundles, { rounds = 41, dir = join(results, 
     r.instructions = instructions(r.hbc);
   }
 
-  // Self-checks on the app's signed-out start.
+  // Self-checks: each of the app's starts against itself, and a module added to its signed-out start.
+  let itself = 1;
+  for (const start of starts) {
+    const r = find('app', start.key);
+    const ratio = instructions(r.hbc) / r.instructions;
+    if (Math.abs(ratio - 1) > 0.001)
+      throw new Error(`hermes self-check: ${start.key} against itself read ${ratio}`);
+    if (Math.abs(ratio - 1) > Math.abs(itself - 1)) itself = ratio;
+  }
   const app = find('app', 'signed out');
-  const again = instructions(app.hbc);
-  const itself = again / app.instructions;
-  if (Math.abs(itself - 1) > 0.005)
-    throw new Error(`hermes self-check: one build against itself read ${itself}`);
   const entry = bundles.app.lastIndexOf('\n__r(');
   const added = `${bundles.app.slice(0, entry)}
 __d(function(g,r,i,a,m,e,d){e.benchSelfCheck=[1,2,3].map(function(x){return x*2})},999999,[]);
