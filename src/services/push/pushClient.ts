@@ -64,5 +64,8 @@ export function createPushClient(driver: PushDriver): PushClient {
       };
     },
     onDeviceId: (listener) => whenInitialised(() => driver.onDeviceId(listener)),
+    keepForNextListener: (data) => {
+      pending.push(data);
+    },
   };
 }
