@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { AppState, ScrollView } from 'react-native';
 
 import { log } from '../services/log';
 import { navigate, navRef } from '../shell/navigation';
@@ -522,5 +522,48 @@ describe('leaving by the back action', () => {
       jest.useRealTimers();
       warn.mockRestore();
     }
+  });
+});
+
+describe('a survey left open past its window', () => {
+  const sixHoursMs = 21_600_000;
+  const returnToForeground = async () => {
+    const handlers = appStateListeners.mock.calls
+      .filter(([type]) => type === 'change')
+      .map(([, handler]) => handler as (state: string) => void);
+    await act(async () => {
+      for (const handler of handlers) handler('active');
+    });
+  };
+  let appStateListeners: jest.SpyInstance;
+  beforeEach(() => {
+    appStateListeners = jest.spyOn(AppState, 'addEventListener');
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['the return to the foreground', returnToForeground],
+    ['"Submit"', async () => act(async () => press('Submit'))],
+  ])('closes as expired at %s, with the saves made and nothing of the submission', async (_at, act_) => {
+    await openAndWait(setOne);
+    choose('1');
+    press('Next');
+    press('Next');
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    const reads = fake.requests.length;
+    const opened = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => opened + sixHoursMs);
+    await act_();
+    await screen.findByText('The survey has expired');
+    expect(navRef.getCurrentRoute()).toMatchObject({ name: 'Overview', params: { emaExpired: true } });
+    // The windows were tested on what the check read: no request, and no step of the submission.
+    expect(fake.requests.slice(reads).filter((r) => !r.path.startsWith('/prod/screen/'))).toEqual([]);
+    expect(saves().map((save) => save.complete)).toEqual([false]);
+  });
+
+  it('stays open on a return within its window', async () => {
+    await openAndWait(setOne);
+    await returnToForeground();
+    expect(screen.getByText('Page 1/3')).toBeTruthy();
   });
 });
