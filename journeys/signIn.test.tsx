@@ -44,8 +44,11 @@ describe(`the automatic sign-out on ${platform}`, () => {
 
     expect(signedOut(app) ? 'signed out' : 'signed in').toBe(expected);
     if (expected === 'signed out') {
-      // Nothing went out under the sign-in that had run out.
+      // Nothing went out under the sign-in that had run out; a tap waits for the next sign-in.
       expect(requestsAs('ana', returnedAt)).toEqual([]);
+      await app.signIn('ana');
+      await app.wait(500);
+      expect(app.screen.queryByText('How stressed are you feeling?') !== null).toBe(Boolean(away.tap));
       return;
     }
     // Still signed in: the sign-out comes at the deadline on the wall clock, not later by the time slept.
