@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState, ScrollView } from 'react-native';
 
 import { log } from '../services/log';
+import { watchForeground } from '../shell/foreground';
 import { navigate, navRef } from '../shell/navigation';
 import type { FakeAnswer, FakeFetch, RecordedRequest } from '../test/fakeFetch';
 import { installFakeFetch } from '../test/fakeFetch';
@@ -527,19 +528,24 @@ describe('leaving by the back action', () => {
 
 describe('a survey left open past its window', () => {
   const sixHoursMs = 21_600_000;
+  // The app's own watch on AppState, as the root starts it; the platform reports each change to it.
+  let reportChange: (state: string) => void = () => undefined;
+  beforeAll(() => {
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      reportChange = handler as (state: string) => void;
+      return { remove: () => undefined };
+    });
+    watchForeground();
+  });
+  afterAll(() => jest.restoreAllMocks());
+  let clock: jest.SpyInstance | undefined;
+  afterEach(() => clock?.mockRestore());
   const returnToForeground = async () => {
-    const handlers = appStateListeners.mock.calls
-      .filter(([type]) => type === 'change')
-      .map(([, handler]) => handler as (state: string) => void);
     await act(async () => {
-      for (const handler of handlers) handler('active');
+      reportChange('background');
+      reportChange('active');
     });
   };
-  let appStateListeners: jest.SpyInstance;
-  beforeEach(() => {
-    appStateListeners = jest.spyOn(AppState, 'addEventListener');
-  });
-  afterEach(() => jest.restoreAllMocks());
 
   it.each([
     ['the return to the foreground', returnToForeground],
@@ -552,7 +558,7 @@ describe('a survey left open past its window', () => {
     await waitFor(() => expect(saves()).toHaveLength(1));
     const reads = fake.requests.length;
     const opened = Date.now();
-    jest.spyOn(Date, 'now').mockImplementation(() => opened + sixHoursMs);
+    clock = jest.spyOn(Date, 'now').mockImplementation(() => opened + sixHoursMs);
     await act_();
     await screen.findByText('The survey has expired');
     expect(navRef.getCurrentRoute()).toMatchObject({ name: 'Overview', params: { emaExpired: true } });

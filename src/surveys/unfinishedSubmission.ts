@@ -1,5 +1,3 @@
-import { AppState } from 'react-native';
-
 import { deviceStorage } from '../services/deviceStorage';
 import { ServiceError } from '../services/http';
 import { isRecord } from '../services/isRecord';
@@ -12,6 +10,7 @@ import {
   postSurveyCompleted,
   postSurveySave,
 } from '../services/studyService';
+import { onReturnToForeground } from '../shell/foreground';
 import type { UserId } from '../state/reducers';
 import type { AnswerMap } from './surveyEngine';
 
@@ -218,9 +217,8 @@ export function resumeUnfinishedSubmission(): void {
   const attempt = () =>
     finishUnfinishedSubmission().then((outcome) => {
       if (outcome !== 'unread') return;
-      const subscription = AppState.addEventListener('change', (next) => {
-        if (next !== 'active') return;
-        subscription.remove();
+      const stop = onReturnToForeground(() => {
+        stop();
         attempt();
       });
     });

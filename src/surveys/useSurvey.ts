@@ -1,11 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppState } from 'react-native';
 
 import { log } from '../services/log';
 import { pushClient } from '../services/push';
 import { useScreenVisit } from '../services/screenVisits';
 import type { Session } from '../services/studyService';
+import { onReturnToForeground } from '../shell/foreground';
 import type { EmaParams } from '../shell/navigation';
 import { useAppNavigation } from '../shell/navigation';
 import { useScreenShown } from '../shell/useScreenShown';
@@ -102,12 +102,12 @@ export function useSurvey(params: EmaParams | undefined): SurveyView {
 
   // A return to the foreground: the survey may have been left open for hours.
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next !== 'active' || submission.current) return;
+    // After the automatic sign-out has had its turn: an overdue one has removed the survey already.
+    return onReturnToForeground(() => {
+      if (submission.current) return;
       const availability = availabilityNow(facts.current);
       if (availability !== 'open') close(availability);
     });
-    return () => subscription.remove();
   }, [close]);
 
   useEffect(() => {
