@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { jsonObjectBody, textField } from './requestBody';
-import type { RouteContext } from './routeContext';
-import { participantOnly, recorded } from './routeContext';
+import { jsonObjectBody, textField } from '../http/requestBody';
+import type { RouteContext } from '../http/routeContext';
+import { participantOnly, recorded } from '../http/routeContext';
 
 /** The day's recommendation message and the record that it was sent. */
 export function registerMessageRoutes(app: FastifyInstance, { store }: RouteContext) {

@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import { BadRequest, booleanField, isObject, isSurveyAnswer, jsonObjectBody } from './requestBody';
-import type { RouteContext } from './routeContext';
-import { participantOnly, recorded } from './routeContext';
-import type { SurveySet } from './store';
-
-const SURVEY_SETS: Record<string, SurveySet> = { one: 'ema_set_one', two: 'ema_set_two' };
+import { isSurveySet, SURVEY_SETS } from '../db/store';
+import { BadRequest, booleanField, isObject, isSurveyAnswer, jsonObjectBody } from '../http/requestBody';
+import type { RouteContext } from '../http/routeContext';
+import { participantOnly, recorded } from '../http/routeContext';
 
 export function registerSurveyRoutes(app: FastifyInstance, { store }: RouteContext) {
-  for (const [number, set] of Object.entries(SURVEY_SETS)) {
-    const field = `ema${number === 'one' ? 'One' : 'Two'}CompletedToday`;
+  for (const { set, number, completedField } of SURVEY_SETS) {
     app.get(`/prod/ema/:userId/ema-${number}-completed`, participantOnly, async (request) => ({
-      [field]: store.completedToday(request.participantId, set),
+      [completedField]: store.completedToday(request.participantId, set),
     }));
     app.post(`/prod/ema/:userId/ema-${number}-completed`, participantOnly, async (request) => {
       store.addSurveyMark(request.participantId, set, 'completed');
@@ -25,8 +22,8 @@ export function registerSurveyRoutes(app: FastifyInstance, { store }: RouteConte
 
   app.post('/prod/ema/:userId', participantOnly, async (request, reply) => {
     const body = jsonObjectBody(request.body);
-    const set = body.set as SurveySet;
-    if (set !== 'ema_set_one' && set !== 'ema_set_two') {
+    const set = body.set;
+    if (!isSurveySet(set)) {
       throw new BadRequest('The field set must be ema_set_one or ema_set_two.');
     }
     const responses = body.responses;

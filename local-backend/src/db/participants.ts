@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, verifyPassword } from '../signIn/passwords';
 
 export interface Participant {
   id: number;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import { BadRequest, queryText } from './requestBody';
-import type { RouteContext } from './routeContext';
-import { participantOnly, recorded } from './routeContext';
+import { BadRequest, queryText } from '../http/requestBody';
+import type { RouteContext } from '../http/routeContext';
+import { participantOnly, recorded } from '../http/routeContext';
 
 /** Exercise ratings and screen visits. */
 export function registerRecordRoutes(app: FastifyInstance, { store }: RouteContext) {

@@ -8,12 +8,12 @@ import {
   jsonObjectBody,
   textField,
   textRecord,
-} from './requestBody';
-import type { RouteContext } from './routeContext';
-import { participantOnly, recorded, refuse } from './routeContext';
+} from '../http/requestBody';
+import type { RouteContext } from '../http/routeContext';
+import { participantOnly, recorded, refuse } from '../http/routeContext';
 
 /** The device registration, and the push service's stand-in: creating notifications and the device streams. */
-export function registerPushRoutes(app: FastifyInstance, context: RouteContext) {
+export function registerNotificationRoutes(app: FastifyInstance, context: RouteContext) {
   const { store, streams } = context;
 
   app.post('/prod/push/token', participantOnly, async (request, reply) => {

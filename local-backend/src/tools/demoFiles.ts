@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-export const repoRoot = resolve(__dirname, '..', '..');
+export const repoRoot = resolve(__dirname, '..', '..', '..');
 // HALE_DEMO_DIR keeps a second demo (or a test's) apart from the usual, git-ignored one.
 export const demoDir = resolve(process.env.HALE_DEMO_DIR || join(repoRoot, '.demo'));
 export const demoDbPath = join(demoDir, 'hale.sqlite');

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import { BadRequest, queryNumber } from './requestBody';
-import type { RouteContext } from './routeContext';
-import { participantOnly, recorded } from './routeContext';
-import type { StatisticKind } from './store';
+import type { StatisticKind } from '../db/store';
+import { BadRequest, queryNumber } from '../http/requestBody';
+import type { RouteContext } from '../http/routeContext';
+import { participantOnly, recorded } from '../http/routeContext';
 
 // What one report can mean: one exercise's minutes (no more than a day holds), the one session the app
 // reports at a time with room to spare, and hours since the last practice of at most a year.

@@ -1,5 +1,9 @@
-import type { FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { basename } from 'node:path';
+
+import { isApiPath, pathOf } from './paths';
+import { refuse } from './routeContext';
 
 // Bundles and assets carry a content hash in their names (index-<hash>.js, bell.<hash>.mp3, icon.<hash>@2x.png).
 const hashedName = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
@@ -20,7 +24,7 @@ const APP_PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export function setFileHeaders(reply: FastifyReply, filePath: string) {
+function setFileHeaders(reply: FastifyReply, filePath: string) {
   const name = basename(filePath);
   if (name.endsWith('.html')) {
     reply.header('Cache-Control', 'no-cache');
@@ -30,4 +34,24 @@ export function setFileHeaders(reply: FastifyReply, filePath: string) {
   } else {
     reply.header('Cache-Control', 'no-cache');
   }
+}
+
+/** The web build under `webRoot`, when given, with its index for any other page; else 404 past the routes. */
+export async function registerServedFiles(app: FastifyInstance, webRoot: string | undefined): Promise<void> {
+  if (webRoot) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      acceptRanges: true,
+      cacheControl: false,
+      setHeaders: setFileHeaders,
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    if (webRoot && !isApiPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.sendFile('index.html');
+    }
+    return refuse(reply, 404, 'not found');
+  });
 }

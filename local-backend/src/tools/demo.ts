@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { localBuildSettings } from '../../scripts/localBuildSettings.mjs';
+import { localBuildSettings } from '../../../scripts/localBuildSettings.mjs';
 import {
   clearRunning,
   demoDir,
@@ -14,10 +14,10 @@ import {
   repoRoot,
   writeRunning,
 } from './demoFiles';
+import { Store } from '../db/store';
+import { startServer } from '../server';
 import { DEFAULT_WINDOW_SECONDS } from './schedule';
-import { startServer } from './server';
 import { portSetting, tokenLifetimeSetting } from './settings';
-import { Store } from './store';
 
 export const DEMO_MESSAGES = [
   { type: 'breathing', body: 'Take three slow breaths before your next task.' },

@@ -4,7 +4,24 @@ import type { JsonValue } from './json';
 import { jsonOrNull } from './json';
 import { studyDayOf } from './studyDay';
 
-export type SurveySet = 'ema_set_one' | 'ema_set_two';
+/** One of the two question sets: its name in saves and notifications, its number in route paths, and its field. */
+export type SurveySetInfo = {
+  set: 'ema_set_one' | 'ema_set_two';
+  number: 'one' | 'two';
+  /** The field of the answer to `GET /prod/ema/{userId}/ema-{number}-completed`. */
+  completedField: string;
+};
+
+export const SURVEY_SETS = [
+  { set: 'ema_set_one', number: 'one', completedField: 'emaOneCompletedToday' },
+  { set: 'ema_set_two', number: 'two', completedField: 'emaTwoCompletedToday' },
+] as const satisfies readonly SurveySetInfo[];
+
+export type SurveySet = SurveySetInfo['set'];
+
+export function isSurveySet(value: unknown): value is SurveySet {
+  return SURVEY_SETS.some(({ set }) => set === value);
+}
 
 export interface SurveySave {
   set: SurveySet;

@@ -1,9 +1,9 @@
 import type { FastifyReply } from 'fastify';
 
+import type { Store, StoredNotification } from '../db/store';
+import type { HashingQueue } from '../signIn/hashingQueue';
 import type { ConnectionGuard } from './connections';
 import type { DeviceStreams } from './deviceStreams';
-import type { HashingQueue } from './signInGuard';
-import type { Store, StoredNotification } from './store';
 
 /** Who may make a request: the study key alone, the key and a participant's token, or the push REST key. */
 export type Access = 'studyKey' | 'participant' | 'pushKey' | 'open';

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import type { StoredNotification } from './store';
+import type { Store, StoredNotification } from '../db/store';
 
 // Proxies and browsers drop an event stream that stays silent too long.
 const HEARTBEAT_MS = 15_000;
@@ -61,4 +61,19 @@ export class DeviceStreams {
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
   }
+}
+
+/** Sends a notification to its devices' open streams, marking each device reached; answers the streams reached. */
+export function deliverNotification(
+  streams: DeviceStreams,
+  store: Store,
+  notification: StoredNotification,
+): number {
+  let delivered = 0;
+  for (const deviceId of new Set(notification.playerIds)) {
+    const reached = streams.send(deviceId, notification);
+    if (reached > 0) store.markDelivered(notification.id, deviceId);
+    delivered += reached;
+  }
+  return delivered;
 }

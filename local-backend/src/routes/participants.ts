@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { jsonObjectBody, textField } from './requestBody';
-import type { RouteContext } from './routeContext';
-import { refuse } from './routeContext';
-import type { SignInGuardSettings } from './signInGuard';
-import { SignInGuard } from './signInGuard';
+import { jsonObjectBody, textField } from '../http/requestBody';
+import type { RouteContext } from '../http/routeContext';
+import { refuse } from '../http/routeContext';
+import type { SignInGuardSettings } from '../signIn/signInGuard';
+import { SignInGuard } from '../signIn/signInGuard';
 
 const SIGN_IN_LIMITS: Omit<SignInGuardSettings, 'provenForMs'> = {
   perAddressAndName: 10,
@@ -19,7 +19,7 @@ const SIGN_IN_LIMITS: Omit<SignInGuardSettings, 'provenForMs'> = {
   freshFailures: 2,
 };
 
-export function registerAccountRoutes(app: FastifyInstance, context: RouteContext) {
+export function registerParticipantRoutes(app: FastifyInstance, context: RouteContext) {
   const { store, hashing, tokenLifetimeMs } = context;
   const guard = new SignInGuard({ ...SIGN_IN_LIMITS, provenForMs: tokenLifetimeMs }, context.clock, hashing);
 

@@ -4,11 +4,11 @@
 import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
-import { defaultPushApiBaseUrl, isServiceBaseUrl } from '../../src/services/settingsRules';
+import { defaultPushApiBaseUrl, isServiceBaseUrl } from '../../../src/services/settingsRules';
+import { isSurveySet, Store } from '../db/store';
+import { isUuid } from '../http/requestBody';
+import { SURVEY_NOTIFICATION_TEXT } from '../testing/testControls';
 import { demoDbPath, readRunning, readSecrets } from './demoFiles';
-import { isUuid } from './requestBody';
-import { Store } from './store';
-import { SURVEY_NOTIFICATION_TEXT } from './testControls';
 
 const usage = `Usage: npm run notify -- <username> ema_set_one|ema_set_two [--prompt P] [--send-time S]
        npm run notify -- --device <id> ema_set_one|ema_set_two [--prompt P] [--send-time S]
@@ -88,7 +88,7 @@ async function main(): Promise<number> {
   });
   const byDevice = values.device !== undefined;
   const type = positionals.at(-1);
-  if ((type !== 'ema_set_one' && type !== 'ema_set_two') || positionals.length !== (byDevice ? 1 : 2)) {
+  if (!isSurveySet(type) || positionals.length !== (byDevice ? 1 : 2)) {
     console.error(usage);
     return 2;
   }

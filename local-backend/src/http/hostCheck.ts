@@ -1,4 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import { hostname, networkInterfaces } from 'node:os';
+
+import { headerText } from './requestBody';
+import { refuse } from './routeContext';
 
 const loopbackOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
@@ -37,4 +41,34 @@ export function allowedHostNames(
     names.add(hostname().toLowerCase());
   }
   return names;
+}
+
+/** Refuses a Host header outside `allowedHosts`; every answer, refusals too, is marked nosniff. */
+export function registerHostCheck(app: FastifyInstance, allowedHosts: ReadonlySet<string>): void {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // A page elsewhere whose name is made to resolve to 127.0.0.1 (DNS rebinding) still sends its own name.
+    if (!allowedHosts.has(hostName(headerText(request.headers.host)) ?? '')) {
+      return refuse(reply, 403, 'host not allowed');
+    }
+  });
+}
+
+/** Lets pages on this machine's loopback call the API, and answers their preflights. */
+export function registerCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = headerText(request.headers.origin);
+    const allowed = isLoopbackOrigin(origin);
+    if (allowed) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS') {
+      if (!allowed) return refuse(reply, 403, 'origin not allowed');
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'Accept, Content-Type, x-api-key, Authorization');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
 }

@@ -1,6 +1,6 @@
-import type { JsonObject } from './requestBody';
-import { BadRequest, isObject, textField } from './requestBody';
-import type { MessageSchedule } from './store';
+import type { MessageSchedule } from '../db/store';
+import type { JsonObject } from '../http/requestBody';
+import { BadRequest, isObject, textField } from '../http/requestBody';
 
 // The survey-two window: by default a participant is "in window" while set two may still be answered.
 export const DEFAULT_WINDOW_SECONDS = 7800;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { JsonObject } from './requestBody';
-import { BadRequest, isDeviceId, isObject, isUuid, jsonObjectBody } from './requestBody';
-import type { Store } from './store';
+import type { Store } from '../db/store';
+import type { JsonObject } from '../http/requestBody';
+import { BadRequest, isDeviceId, isObject, isUuid, jsonObjectBody } from '../http/requestBody';
 
 // The push relay: the app's create-notification request, authorised by the participant's own token instead
 // of the push REST key, so that a build of the app carries no key that can message every device.

@@ -1,15 +1,15 @@
 import type Database from 'better-sqlite3';
 
-import { ActivityRecords } from './activityRecords';
+import { DEFAULT_SCRYPT_COST } from '../signIn/passwords';
 import type { ExportKind, ExportRow } from './csvExport';
 import { exportRows } from './csvExport';
-import type { MessageRecord, MessageSchedule, TodaysMessage } from './messageSchedule';
-import { Messages } from './messageSchedule';
+import type { MessageRecord, MessageSchedule, TodaysMessage } from './messages';
+import { Messages } from './messages';
 import type { NotificationInput, StoredNotification } from './notifications';
 import { Notifications } from './notifications';
 import type { Participant, Session } from './participants';
 import { Participants } from './participants';
-import { DEFAULT_SCRYPT_COST } from './passwords';
+import { ActivityRecords } from './records';
 import { openDatabase } from './schema';
 import type { Progress, StatisticKind } from './statistics';
 import { Statistics } from './statistics';
@@ -19,12 +19,13 @@ import { Surveys } from './surveys';
 export type { ExportKind, ExportRow } from './csvExport';
 export { toCsv } from './csvExport';
 export type { JsonValue } from './json';
-export type { MessageSchedule, ScheduleMessage, TodaysMessage } from './messageSchedule';
+export type { MessageSchedule, ScheduleMessage, TodaysMessage } from './messages';
 export type { NotificationInput, StoredNotification } from './notifications';
 export type { Participant, Session } from './participants';
-export { DEFAULT_SCRYPT_COST, hashPassword } from './passwords';
+export { DEFAULT_SCRYPT_COST, hashPassword } from '../signIn/passwords';
 export type { Progress, StatisticKind } from './statistics';
 export type { SurveySave, SurveySet } from './surveys';
+export { isSurveySet, SURVEY_SETS } from './surveys';
 
 export type StoreOptions = {
   /** scrypt's N for new password hashes, a power of two; tests lower it to sign in quickly. */

@@ -1,58 +1,70 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { parseSchedule } from './schedule';
-import type { FaultRule, ServerState } from './server';
-import { isLoopbackOrigin } from './hostCheck';
-import type { JsonValue, Participant } from './store';
-import { BadRequest, isObject, jsonObjectBody, textField } from './requestBody';
-import { HashingBusy } from './signInGuard';
+import type { JsonValue, Participant, Store, StoredNotification } from '../db/store';
+import { isLoopbackOrigin } from '../http/hostCheck';
+import { BadRequest, jsonObjectBody, textField } from '../http/requestBody';
+import type { WriteLog } from '../http/requestLog';
+import type { HashingQueue } from '../signIn/hashingQueue';
+import { HashingBusy } from '../signIn/hashingQueue';
+import { parseSchedule } from '../tools/schedule';
+import { Faults, parseFaultRules } from './faults';
+import { RequestTrace, registerTrace, TRACE_LIMIT, TRACE_LIMIT_BYTES } from './requestTrace';
 
 const testControlsPrefix = '/__test/';
 
 export const SURVEY_NOTIFICATION_TEXT = 'A short survey is waiting for you.';
-
-function parseFaultRules(raw: unknown): FaultRule[] {
-  const body = jsonObjectBody(raw);
-  if (!Array.isArray(body.rules)) throw new BadRequest('The field rules must be a list.');
-  return body.rules.map((rule, i) => {
-    if (!isObject(rule)) throw new BadRequest(`Rule ${i} must be an object.`);
-    const method = textField(rule, 'method', 10, { nonEmpty: true });
-    const path = textField(rule, 'path', 500, { nonEmpty: true });
-    const parsed: FaultRule = { method, path };
-    if (rule.status !== undefined) {
-      if (!Number.isInteger(rule.status) || (rule.status as number) < 100 || (rule.status as number) > 599) {
-        throw new BadRequest(`Rule ${i}: status must be a whole number from 100 to 599.`);
-      }
-      parsed.status = rule.status as number;
-    }
-    if (rule.body !== undefined) parsed.body = textField(rule, 'body', 100_000);
-    if (rule.delayMs !== undefined) {
-      if (typeof rule.delayMs !== 'number' || rule.delayMs < 0 || rule.delayMs > 600_000) {
-        throw new BadRequest(`Rule ${i}: delayMs must be a number from 0 to 600000.`);
-      }
-      parsed.delayMs = rule.delayMs;
-    }
-    if (rule.hang !== undefined) {
-      if (typeof rule.hang !== 'boolean') throw new BadRequest(`Rule ${i}: hang must be true or false.`);
-      parsed.hang = rule.hang;
-    }
-    if (rule.drop !== undefined) {
-      if (typeof rule.drop !== 'boolean') throw new BadRequest(`Rule ${i}: drop must be true or false.`);
-      parsed.drop = rule.drop;
-    }
-    return parsed;
-  });
-}
 
 /** Whether a Content-Type header names JSON, with or without parameters such as charset. */
 function isJsonType(value: string | string[] | undefined): boolean {
   return typeof value === 'string' && /^application\/json\s*(;|$)/i.test(value);
 }
 
-/** Routes that let browser tests arrange and inspect the back end; registered only when asked for. */
-export function registerTestControls(app: FastifyInstance, state: ServerState): void {
-  const { store } = state;
+/** What the test controls reach into. */
+export type TestControlsContext = {
+  store: Store;
+  /** Password hashing runs through this, so that sign-ins cannot take every worker thread. */
+  hashing: HashingQueue;
+  deliver(notification: StoredNotification): number;
+  clock: () => number;
+  writeLog: WriteLog;
+};
 
+/**
+ * What lets browser tests arrange and inspect the back end, set up only when asked for: the faults (answered
+ * before any check), the trace of what passed, and the routes under /__test/.
+ */
+export class TestControls {
+  readonly trace = new RequestTrace(TRACE_LIMIT, TRACE_LIMIT_BYTES);
+  readonly faults = new Faults();
+
+  constructor(private readonly context: TestControlsContext) {}
+
+  /** Before the access checks. */
+  registerFaults(app: FastifyInstance): void {
+    app.decorateRequest('traceEntry', null);
+    this.faults.register(app, this.trace, this.context.clock, this.context.writeLog);
+  }
+
+  /** After the access checks. */
+  registerTrace(app: FastifyInstance): void {
+    registerTrace(app, this.trace, this.context.clock);
+  }
+
+  registerRoutes(app: FastifyInstance): void {
+    registerRoutes(app, this.context, this.trace, this.faults);
+  }
+
+  close(): void {
+    this.faults.close();
+  }
+}
+
+function registerRoutes(
+  app: FastifyInstance,
+  { store, hashing, deliver }: TestControlsContext,
+  trace: RequestTrace,
+  faults: Faults,
+): void {
   // Decided on the route that matched: the router decodes the path, so /%5F_test/ reaches these routes too.
   // A page elsewhere may send a text/plain POST without asking first, and a JSON one after a preflight that
   // only loopback origins pass; its Origin gives it away either way.
@@ -84,7 +96,7 @@ export function registerTestControls(app: FastifyInstance, state: ServerState): 
     if (store.findParticipant(username))
       return reply.code(409).send({ error: 'the participant exists already' });
     try {
-      const participant = await state.hashing.run(() => store.addParticipant(username, password));
+      const participant = await hashing.run(() => store.addParticipant(username, password));
       return { userId: participant.id };
     } catch (error) {
       if (error instanceof HashingBusy) throw error;
@@ -115,7 +127,7 @@ export function registerTestControls(app: FastifyInstance, state: ServerState): 
       contents: { en: SURVEY_NOTIFICATION_TEXT },
       data,
     });
-    return { delivered: state.deliver(notification) };
+    return { delivered: deliver(notification) };
   });
 
   app.put('/__test/schedule', async (request) => {
@@ -128,20 +140,20 @@ export function registerTestControls(app: FastifyInstance, state: ServerState): 
     return { ok: true };
   });
 
-  app.get('/__test/trace', async () => state.trace.list());
+  app.get('/__test/trace', async () => trace.list());
   app.delete('/__test/trace', async () => {
-    state.trace.clear();
+    trace.clear();
     return { ok: true };
   });
 
   app.put('/__test/faults', async (request) => {
-    state.faults = parseFaultRules(request.body);
-    state.dropHeld('dropRules');
+    faults.rules = parseFaultRules(request.body);
+    faults.dropHeld('dropRules');
     return { ok: true };
   });
   app.delete('/__test/faults', async () => {
-    state.faults = [];
-    state.dropHeld('all');
+    faults.rules = [];
+    faults.dropHeld('all');
     return { ok: true };
   });
 

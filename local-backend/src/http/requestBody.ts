@@ -1,4 +1,21 @@
-import type { JsonValue } from './json';
+import type { FastifyInstance } from 'fastify';
+
+import type { JsonValue } from '../db/json';
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+export function headerText(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * Bodies stay raw text until a handler reads them, so that a body that is not JSON gets our own 400 (and an
+ * empty body with Content-Type: application/json, as the survey marks send, is no error at all).
+ */
+export function registerRawBodies(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+}
 
 /** A refusal of the request's input; its message is ours, never an echo of the input. */
 export class BadRequest extends Error {

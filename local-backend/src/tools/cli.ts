@@ -3,14 +3,14 @@ import { closeSync, constants, fchmodSync, fstatSync, openSync, readFileSync, wr
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { ExportKind } from '../db/store';
+import { Store, toCsv } from '../db/store';
+import { studyDayOf } from '../db/studyDay';
+import { BadRequest, isObject } from '../http/requestBody';
+import { startServer } from '../server';
 import { demoDbPath, randomAlphanumeric, readSecrets } from './demoFiles';
-import { BadRequest, isObject } from './requestBody';
 import { parseSchedule } from './schedule';
-import { startServer } from './server';
 import { allowedHostsSetting, portSetting, requiredSetting, tokenLifetimeSetting } from './settings';
-import type { ExportKind } from './store';
-import { Store, toCsv } from './store';
-import { studyDayOf } from './studyDay';
 
 const usage = `Usage: npm run backend -- <command> [--db <file>]
 
