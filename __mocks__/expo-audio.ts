@@ -67,6 +67,17 @@ export class MockAudioPlayer {
     this.emit();
   }
 
+  /**
+   * The platform pauses or resumes playback on its own, as expo-audio's native side does for an interruption,
+   * the background or the lock-screen controls: the app's pause and play are not called.
+   */
+  setPlayingBySystem(playing: boolean) {
+    if (this.released || !this.isLoaded || this.playing === playing) return;
+    if (playing && this.currentTime >= this.duration) return;
+    this.playing = playing;
+    this.emit();
+  }
+
   advance(seconds: number) {
     if (!this.playing) return;
     this.currentTime = Math.min(this.duration, this.currentTime + seconds);
@@ -117,5 +128,5 @@ export function useAudioPlayerStatus(player: MockAudioPlayer) {
   return status;
 }
 
-export const setAudioModeAsync = jest.fn(async () => undefined);
+export const setAudioModeAsync = jest.fn(async (_mode: Record<string, unknown>) => undefined);
 export const setIsAudioActiveAsync = jest.fn(async () => undefined);

@@ -1,18 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../artwork/glyphs';
-import { HomeIcon } from '../artwork';
 import { log } from '../services/log';
 import { useScreenVisit } from '../services/screenVisits';
 import type { Rating } from '../services/studyService';
 import { activityName, postRating } from '../services/studyService';
-import { IconButton } from '../shell/IconButton';
 import type { ScreenProps } from '../shell/navigation';
 import { useAppNavigation } from '../shell/navigation';
+import { HeaderControl, HomeControl, ScreenHeader } from '../shell/ScreenHeader';
 import { useTheme } from '../shell/theme';
-import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { useScreenShown } from '../shell/useScreenShown';
+import { useAppDispatch } from '../state/hooks';
+import { useSession } from '../state/session';
 import { AudioPlayer } from './AudioPlayer';
 
 export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
@@ -20,7 +21,7 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
   const palette = useTheme();
   const navigation = useAppNavigation();
   const dispatch = useAppDispatch();
-  const { authToken, userId } = useAppSelector((state) => state.auth);
+  const session = useSession();
   useScreenVisit(`activity_${activityName(title)}`);
 
   // Set once by the player; nothing clears it while the screen lives.
@@ -28,18 +29,12 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
   const signalAudioEnd = useCallback(() => setEnded(true), []);
 
   // An answer that arrives after the participant has left must not pull them home from elsewhere.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useScreenShown();
 
   const rate = (rating: Rating) => {
-    postRating({ token: authToken, userId }, title, rating).then(
+    postRating(session, title, rating).then(
       () => {
-        if (shown.current) navigation.navigate('Overview');
+        if (shown()) navigation.navigate('Overview');
       },
       (error: unknown) => log.warn('rating not sent', error),
     );
@@ -47,14 +42,14 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
-      <View style={styles.header}>
-        <IconButton style={styles.side} label="Close" onPress={navigation.goBack}>
-          <Glyph name="close" size={34} color={palette.secondary} />
-        </IconButton>
-        <IconButton style={styles.side} label="Home" onPress={() => navigation.navigate('Overview')}>
-          <HomeIcon />
-        </IconButton>
-      </View>
+      <ScreenHeader
+        left={
+          <HeaderControl label="Close" onPress={navigation.goBack}>
+            <Glyph name="close" size={34} color={palette.secondary} />
+          </HeaderControl>
+        }
+        right={<HomeControl />}
+      />
       <View style={styles.body}>
         <Text style={[styles.name, { color: palette.text }]} accessibilityRole="header">
           {title}
@@ -100,13 +95,6 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 10,
-  },
-  side: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   body: { flex: 1, alignItems: 'center' },
   name: { fontSize: 28, textAlign: 'center', marginBottom: 12, paddingHorizontal: 16 },
   length: { borderRadius: 14, paddingVertical: 4, paddingHorizontal: 14, marginVertical: 16 },

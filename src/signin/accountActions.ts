@@ -3,7 +3,9 @@ import { addSecret } from '../services/log';
 import { postLogin, postPushToken } from '../services/studyService';
 import { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN } from '../state/actionTypes';
 import type { UserId } from '../state/reducers';
+import { selectSession } from '../state/session';
 import type { AppThunk } from '../state/store';
+import { clearSignOutDeadline, setSignOutDeadline } from './signOutDeadline';
 
 export { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN };
 
@@ -15,6 +17,7 @@ let signOutTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function logout() {
   cancelSignOutTimer();
+  clearSignOutDeadline();
   deviceStorage.removeItem(userDataKey).catch(() => undefined);
   return { type: LOGOUT } as const;
 }
@@ -26,7 +29,16 @@ function cancelSignOutTimer() {
 const armSignOutTimer =
   (signOutDelay: number): AppThunk =>
   (dispatch) => {
-    signOutTimer = setTimeout(() => dispatch(logout()), signOutDelay);
+    const signOut = () => dispatch(logout());
+    signOutTimer = setTimeout(signOut, signOutDelay);
+    setSignOutDeadline({
+      at: Date.now() + signOutDelay,
+      signOut,
+      retime: (remainingMs) => {
+        cancelSignOutTimer();
+        signOutTimer = setTimeout(signOut, remainingMs);
+      },
+    });
   };
 
 export const authenticate =
@@ -75,8 +87,7 @@ export const login =
 export const setPushToken =
   (id: UserId | null, token: string): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const { authToken, userId } = getState().auth;
-    await postPushToken({ token: authToken, userId }, id, token);
+    await postPushToken(selectSession(getState()), id, token);
     dispatch({ type: SET_PUSH_TOKEN, token });
   };
 
