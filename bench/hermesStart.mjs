@@ -10,8 +10,19 @@
 // `hermesc -O`. Every figure is a ratio between builds made the same way.
 //
 // Alone: node bench/hermesStart.mjs [--rounds 41] [--no-build] [--before REV]
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -100,7 +111,7 @@ const nativeNames = (source) => [...new Set(source.match(/\b(?:RN\$\w+|native[A-
  * registered root. `count` builds the variant that counts module factories (the instruction runs leave it out).
  */
 export function compileStart(source, start, file, { count = false } = {}) {
-  const settings = { ...start, count, nativeNames: nativeNames(source) };
+  const settings = { ...start, count, blockAtStop: !count, nativeNames: nativeNames(source) };
   const js = `${file}.js`;
   mkdirSync(dirname(js), { recursive: true });
   writeFileSync(
@@ -130,24 +141,105 @@ export function startResult(hbc) {
   return result;
 }
 
-/** The VM's instructions for one start, to the stop (the VM ends there). */
-export function instructions(hbc) {
-  const { stderr } = run('valgrind', [
-    '--tool=callgrind',
-    '--callgrind-out-file=/dev/null',
-    hermes,
-    ...vmFlags(hbc),
+/**
+ * A pipe that the VM's output goes to, read only by the wall-time runs: at most a page fits in it, so the write
+ * at the stop blocks at once and costs next to nothing (the prelude writes 8 KiB there).
+ */
+function stopPipe(dir) {
+  const fifo = join(dir, `stop-${process.pid}.fifo`);
+  rmSync(fifo, { force: true });
+  runOrThrow('mkfifo', [fifo]);
+  const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+  const writer = openSync(fifo, 'w');
+  runOrThrow('python3', [
+    '-c',
+    'import fcntl, os, sys; fd = os.open(sys.argv[1], os.O_RDWR); fcntl.fcntl(fd, 1031, 4096); os.close(fd)',
+    fifo,
   ]);
-  const match = /Collected\s*:\s*(\d+)/.exec(stderr);
-  if (!match) throw new Error(`callgrind gave no count for ${hbc}:\n${stderr}`);
-  return Number(match[1]);
+  return {
+    reader,
+    writer,
+    close() {
+      closeSync(reader);
+      closeSync(writer);
+      rmSync(fifo, { force: true });
+    },
+  };
 }
 
-/** The wall time of one start in the VM, from its launch to its stop, in milliseconds. */
-function wallTime(hbc) {
-  const started = process.hrtime.bigint();
-  run(hermes, vmFlags(hbc));
-  return Number(process.hrtime.bigint() - started) / 1e6;
+/**
+ * The VM's instructions for one start, to the stop. The VM blocks inside the stopping commit, writing to a
+ * pipe that is never read; once its processor time stands still it is ended, and callgrind reports its count.
+ */
+export async function instructions(hbc) {
+  const { writer, close } = stopPipe(dirname(hbc));
+  try {
+    const child = spawn(
+      'valgrind',
+      ['--tool=callgrind', '--callgrind-out-file=/dev/null', hermes, ...vmFlags(hbc)],
+      {
+        stdio: ['ignore', writer, 'pipe'],
+      },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const cpuTime = () => {
+      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return Number(fields[11]) + Number(fields[12]);
+    };
+    let ended = false;
+    const closed = new Promise((done) =>
+      child.on('close', (code, signal) => {
+        ended = true;
+        done({ code, signal });
+      }),
+    );
+    let last = -1;
+    let still = 0;
+    while (!ended) {
+      await new Promise((wake) => setTimeout(wake, 100));
+      if (ended) break;
+      const time = cpuTime();
+      still = time === last ? still + 1 : 0;
+      last = time;
+      if (still >= 3) child.kill('SIGTERM');
+    }
+    const { signal } = await closed;
+    const match = /Collected\s*:\s*(\d+)/.exec(stderr);
+    if (signal !== 'SIGTERM' || !match)
+      throw new Error(`${hbc}: the VM did not stop at the first text:\n${stderr.slice(-2000)}`);
+    return Number(match[1]);
+  } finally {
+    close();
+  }
+}
+
+/**
+ * The wall time of one start in the VM, from its launch to the stopping commit: the moment its first bytes reach
+ * the pipe, read as they come.
+ */
+async function wallTime(hbc) {
+  const { reader, writer, close } = stopPipe(dirname(hbc));
+  const buffer = Buffer.alloc(1);
+  try {
+    const started = process.hrtime.bigint();
+    const child = spawn(hermes, vmFlags(hbc), { stdio: ['ignore', writer, 'ignore'] });
+    const closed = new Promise((done) => child.on('close', done));
+    for (;;) {
+      try {
+        if (readSync(reader, buffer, 0, 1, null) > 0) break;
+      } catch (error) {
+        if (error.code !== 'EAGAIN') throw error;
+      }
+      if (process.hrtime.bigint() - started > 20_000_000_000n) throw new Error(`${hbc}: no stop in 20 s`);
+    }
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    child.kill('SIGKILL');
+    await closed;
+    return ms;
+  } finally {
+    close();
+  }
 }
 
 const median = (values) => {
@@ -208,7 +300,7 @@ const firstText = { 'signed out': 'hale.now', 'signed in': 'Practice', tap: 'Pra
  * 'navigator floor') to its bundle's source. Checks itself: a module added to the app's signed-out start
  * counts one more and costs more instructions, and one build measured against itself reads 1.00.
  */
-export function measureHermesStarts(bundles, { rounds = 41, dir = join(results, 'hermes') } = {}) {
+export async function measureHermesStarts(bundles, { rounds = 41, dir = join(results, 'hermes') } = {}) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const apps = Object.keys(bundles).filter((key) => !(key in floorStarts));
@@ -243,14 +335,14 @@ export function measureHermesStarts(bundles, { rounds = 41, dir = join(results, 
     }
     r.modules = result.modules;
     r.errors = result.errors;
-    r.instructions = instructions(r.hbc);
+    r.instructions = await instructions(r.hbc);
   }
 
   // Self-checks: each of the app's starts against itself, and a module added to its signed-out start.
   let itself = 1;
   for (const start of starts) {
     const r = find('app', start.key);
-    const ratio = instructions(r.hbc) / r.instructions;
+    const ratio = (await instructions(r.hbc)) / r.instructions;
     if (Math.abs(ratio - 1) > 0.001)
       throw new Error(`hermes self-check: ${start.key} against itself read ${ratio}`);
     if (Math.abs(ratio - 1) > Math.abs(itself - 1)) itself = ratio;
@@ -263,7 +355,7 @@ __r(999999);${bundles.app.slice(entry)}`;
   const withModule = startResult(
     compileStart(added, starts[0].app, join(dir, 'self-check-count.hbc'), { count: true }),
   );
-  const withModuleInstructions = instructions(
+  const withModuleInstructions = await instructions(
     compileStart(added, starts[0].app, join(dir, 'self-check.hbc')),
   );
   if (withModule.modules !== app.modules + 1 || withModuleInstructions <= app.instructions) {
@@ -280,9 +372,9 @@ __r(999999);${bundles.app.slice(entry)}`;
   for (let i = 0; i < rounds; i += 1) {
     for (let j = 0; j < order.length; j += 1) {
       const r = order[(i + j) % order.length];
-      times.get(r).push(wallTime(r.hbc));
+      times.get(r).push(await wallTime(r.hbc));
     }
-    selfTimes.push(wallTime(app.hbc));
+    selfTimes.push(await wallTime(app.hbc));
   }
   for (const r of runs) r.ms = median(times.get(r));
 
@@ -439,7 +531,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     }
     bundles[key] = readFileSync(bundle, 'utf8');
   }
-  const figures = measureHermesStarts(bundles, { rounds: Number(option('rounds', 41)) });
+  const figures = await measureHermesStarts(bundles, { rounds: Number(option('rounds', 41)) });
   console.log(hermesTable(figures));
   console.log(hermesNote(figures));
   writeFileSync(join(results, 'hermes.json'), JSON.stringify(figures, null, 2));

@@ -1,12 +1,19 @@
 // Run in the Hermes VM before a React Native bundle: every native object is one stub, except the few that a
 // start needs to answer (device storage, the push SDK's kept opening, the network, the renderer); timers run
 // on a virtual clock, one task per VM timer, so promise jobs run between them as on a phone. The start ends
-// at the first commit whose text holds `config.stopText`: the result is printed as one JSON line and the VM
-// is stopped by an uncaught error. `__benchConfig` is defined above this file:
-//   { stored: { key: value }, opening: payload or null, stopText: string, count: bool }
+// at the first commit whose text holds `config.stopText`: with `blockAtStop`, the VM blocks right there (see
+// below); otherwise the result is printed as one JSON line at the end of that task and the VM is stopped by an
+// uncaught error. `__benchConfig` is defined above this file:
+//   { stored: { key: value }, opening: payload or null, stopText, count, blockAtStop, nativeNames }
 (function (global) {
   let config = global.__benchConfig;
   let realSetTimeout = global.setTimeout;
+  // More than a pipe holds, made before the bundle runs.
+  let stopFill = null;
+  if (config.blockAtStop) {
+    stopFill = 'x';
+    while (stopFill.length < 131072) stopFill += stopFill;
+  }
   let result = { stopped: false, texts: null, modules: 0, errors: [], commits: 0, nodes: 0, tasks: 0 };
   let stopped = false;
 
@@ -234,6 +241,9 @@
           result.texts = texts;
           result.stopped = true;
           stopped = true;
+          // The instruction runs end here, inside the commit: the write blocks on a pipe nobody reads, and
+          // the harness ends the VM once it has stopped using the processor.
+          if (stopFill) print(stopFill);
           return;
         }
       }
