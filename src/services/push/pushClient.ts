@@ -66,5 +66,8 @@ export function createPushClient(driver: PushDriver, signOutIfDue: () => boolean
       };
     },
     onDeviceId: (listener) => whenInitialised(() => driver.onDeviceId(listener)),
+    keepForNextListener: (data) => {
+      pending.push(data);
+    },
   };
 }
