@@ -58,6 +58,20 @@ describe(`the automatic sign-out on ${platform}`, () => {
     expect(signedOut(app)).toBe(true);
   });
 
+  it('opens the survey of a tap made after it, once the participant has signed in again', async () => {
+    const app = await launchApp({ platform, service: phone.service });
+    await app.signIn('ana');
+    await app.press('Settings');
+    await app.wait(signInPeriodMs);
+    expect(signedOut(app)).toBe(true);
+
+    await app.tap(surveyNotification('ema_set_two'));
+    expect(signedOut(app)).toBe(true);
+    await app.signIn('ana');
+    await app.wait(500);
+    expect(app.screen.getByText(/^Right now I feel/)).toBeTruthy();
+  });
+
   it('arms none for a restored sign-in, however long the phone is away', async () => {
     const first = await launchApp({ platform, service: phone.service });
     await first.signIn('ana');
