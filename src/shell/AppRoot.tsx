@@ -9,6 +9,7 @@ import type { PushClient } from '../services/push';
 import { pushClient } from '../services/push';
 import { SettingsError } from '../services/settingsRules';
 import { persistor, store } from '../state/appStore';
+import { signOutWhenTokenRefused } from '../signin/signInEnded';
 import { StoreProvider } from '../state/hooks';
 import type { AppStore } from '../state/store';
 import { AppNavigator } from './AppNavigator';
@@ -29,6 +30,7 @@ if (__DEV__) {
 }
 
 watchForeground();
+signOutWhenTokenRefused(store);
 
 type AppRootViewProps = { store: AppStore; persistor: Persistor; pushClient: PushClient };
 
