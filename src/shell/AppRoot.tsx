@@ -9,6 +9,7 @@ import type { PushClient } from '../services/push';
 import { pushClient } from '../services/push';
 import { SettingsError } from '../services/settingsRules';
 import { persistor, readStoredStateAgain, store } from '../state/appStore';
+import { signOutWhenTokenRefused } from '../signin/signInEnded';
 import { StoreProvider } from '../state/hooks';
 import type { AppStore } from '../state/store';
 import { AppNavigator } from './AppNavigator';
@@ -31,6 +32,7 @@ if (__DEV__) {
 
 watchForeground();
 keepSignIn({ store, persistor, readStoredStateAgain });
+signOutWhenTokenRefused(store);
 
 type AppRootViewProps = { store: AppStore; persistor: Persistor; pushClient: PushClient };
 

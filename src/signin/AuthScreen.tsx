@@ -12,6 +12,7 @@ import type { Palette } from '../state/themes';
 import type * as AccountActions from './accountActions';
 import { FORM_INPUT_UPDATE, formReducer, initialSignInForm } from './formReducer';
 import { FormInput } from './FormInput';
+import { signInAgainText, signInEndedByService } from './signInEnded';
 import type * as BusyIndicatorModule from './BusyIndicator';
 import type * as SignInArrowModule from './SignInArrow';
 
@@ -30,6 +31,8 @@ export function AuthScreen() {
   const [error, setError] = useState<unknown>(undefined);
   const [usernameEntered, setUsernameEntered] = useState(false);
   const [passwordEntered, setPasswordEntered] = useState(false);
+  // The service ended the last sign-in: said on this screen until the participant signs in again.
+  const [signInAgain] = useState(signInEndedByService);
   const passwordField = useRef<TextInputInstance>(null);
 
   const inputChange = (id: string, value: string, isValid: boolean | undefined) => {
@@ -62,6 +65,11 @@ export function AuthScreen() {
         hale.now
       </Text>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {signInAgain && (
+          <Text accessibilityLiveRegion="polite" style={styles.notice}>
+            {signInAgainText}
+          </Text>
+        )}
         <FormInput
           id="username"
           accessibilityLabel="username"
@@ -151,6 +159,7 @@ function makeStyles(palette: Palette) {
       marginBottom: 48,
     },
     form: { paddingHorizontal: 32 },
+    notice: { color: palette.text, textAlign: 'center', marginBottom: 16 },
     errorRow: { height: 32, justifyContent: 'center' },
     errorText: { color: errorColour, textAlign: 'center' },
     // A fixed area for the growing button, which would collapse inside the scroll content on the web.

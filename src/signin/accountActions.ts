@@ -5,6 +5,7 @@ import { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN } from '../state/actionTypes';
 import type { UserId } from '../state/reducers';
 import { selectSession } from '../state/session';
 import type { AppThunk } from '../state/store';
+import { clearSignInEnded } from './signInEnded';
 import { storeSignInRecord, userDataKey } from './signInRecord';
 import { clearSignOutDeadline, setSignOutDeadline, signInPeriodMs } from './signOutDeadline';
 
@@ -43,6 +44,7 @@ const armSignOutTimer =
 export const authenticate =
   (userId: UserId, token: string, signOutDelay: number): AppThunk<Promise<void>> =>
   async (dispatch) => {
+    clearSignInEnded();
     dispatch(armSignOutTimer(signOutDelay));
     dispatch({ type: AUTHENTICATE, userId, token });
   };
