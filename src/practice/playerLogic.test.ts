@@ -1,4 +1,12 @@
-import { formatTime, minutesText, offsetAfterRelease, percentage, tick, timeAtOffset } from './playerLogic';
+import {
+  formatTime,
+  heardBetween,
+  minutesText,
+  offsetAfterRelease,
+  percentage,
+  sessionDue,
+  timeAtOffset,
+} from './playerLogic';
 
 describe('formatTime', () => {
   it.each([
@@ -37,26 +45,30 @@ describe('percentage', () => {
   });
 });
 
-describe('tick', () => {
+describe('sessionDue', () => {
   const duration = 100000;
   it.each([
-    // listenedTo before the tick, position, already logged → report, end
-    [79000, 90000, false, false, false],
-    [80000, 80400, false, false, false],
-    [80000, 80500, false, true, false],
-    [80000, 99000, true, false, false],
-    [5000, 99500, false, false, true],
-    [99000, 100000, false, true, true],
-  ])(
-    'counted %d ms at %d ms (logged %s): report %s, end %s',
-    (listenedTo, currentTime, dataLogged, report, end) => {
-      expect(tick({ listenedTo, currentTime, duration, dataLogged })).toEqual({
-        listenedTo: listenedTo + 1000,
-        logCompletion: report,
-        reachedEnd: end,
-      });
-    },
-  );
+    // counted, position, already reported → due
+    [80000, 90000, false, false],
+    [81000, 80400, false, false],
+    [81000, 80500, false, true],
+    [81000, 99000, true, false],
+    [100000, 100000, false, true],
+  ])('counted %d ms at %d ms (reported %s): due %s', (listenedTo, position, dataLogged, due) => {
+    expect(sessionDue({ listenedTo, position, duration, dataLogged })).toBe(due);
+  });
+});
+
+describe('heardBetween', () => {
+  it.each([
+    ['a second of playing', 10000, 11000, 1000, 1000],
+    ['a minute locked while it played on', 10000, 70000, 60000, 60000],
+    ['a minute paused by the system', 10000, 10000, 60000, 0],
+    ['a jump ahead from the lock screen', 10000, 90000, 500, 500],
+    ['a jump back', 50000, 20000, 500, 0],
+  ])('%s (%d → %d ms in %d ms) counts %d ms', (_case, from, to, elapsed, heard) => {
+    expect(heardBetween({ position: from, at: 1000 }, { position: to, at: 1000 + elapsed })).toBe(heard);
+  });
 });
 
 describe('the track', () => {
