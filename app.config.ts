@@ -23,7 +23,8 @@ validateSettings(settingsFromEnvironment(env));
 
 // Store identifiers, the Apple team, the push environment, and the study's own Expo account and EAS project
 // (EAS cannot write them into a config that is code), each checked by its platform's rules.
-const { bundleId, androidPackage, appleTeamId, pushMode, easProjectId, owner } = storeSettings(env);
+const { bundleId, androidPackage, appleTeamId, pushMode, easProjectId, owner, storeBuild } =
+  storeSettings(env);
 
 // The template's iOS deployment target; the notification service extension must not differ from it.
 const iosDeploymentTarget = '16.4';
@@ -145,5 +146,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         backgroundColor: darkBackground,
       },
     ],
+    // Preview and production builds (EAS_BUILD_PROFILE) carry nothing of the development client.
+    ...(storeBuild ? ['./plugins/withoutDevelopmentClient'] : []),
   ],
 });

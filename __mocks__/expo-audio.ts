@@ -1,6 +1,4 @@
-// The real module patches a native class at load and throws under jest. This fake plays as the platform does:
-// its position follows the clock while it plays, it stops at its end with `didJustFinish`, and the system
-// (a call, unplugged headphones, the lock-screen controls) can pause and resume it behind the app's back.
+// The real module patches a native class at load and throws under jest; this fake plays by hand.
 import { useEffect, useState } from 'react';
 
 export type AudioStatus = {
@@ -21,18 +19,14 @@ let nextId = 1;
 
 export class MockAudioPlayer {
   id = nextId++;
+  currentTime = 0;
   duration: number;
+  playing = false;
   isLoaded: boolean;
   released = false;
   /** What the lock screen and the notification show while this player holds them, or null. */
   lockScreen: { metadata: AudioMetadata | undefined; options: AudioLockScreenOptions | undefined } | null =
     null;
-  /** The system paused it (an interruption) and will resume it when the interruption ends. */
-  pausedBySystem = false;
-  private position = 0;
-  /** Date.now() when it last started playing, while it plays. */
-  private playingSince: number | null = null;
-  private finishTimer: ReturnType<typeof setTimeout> | undefined;
   private listeners = new Set<Listener>();
 
   constructor(
@@ -48,30 +42,17 @@ export class MockAudioPlayer {
   static nextLoaded = true;
   static instances: MockAudioPlayer[] = [];
 
-  get playing() {
-    return this.playingSince !== null;
-  }
-
-  /** Seconds, as the platform reports them; it never passes the end. */
-  get currentTime() {
-    const since = this.playingSince;
-    const played = since === null ? 0 : (Date.now() - since) / 1000;
-    return Math.min(this.duration, this.position + played);
-  }
-  set currentTime(seconds: number) {
-    this.position = seconds;
-    if (this.playingSince !== null) this.playingSince = Date.now();
-  }
-
-  // The app's own calls.
-  play = jest.fn(() => this.start());
+  play = jest.fn(() => {
+    if (!this.isLoaded) return;
+    this.playing = true;
+    this.emit();
+  });
   pause = jest.fn(() => {
-    this.pausedBySystem = false;
-    this.stop();
+    this.playing = false;
+    this.emit();
   });
   seekTo = jest.fn(async (seconds: number) => {
-    this.currentTime = Math.max(0, Math.min(this.duration, seconds));
-    this.scheduleFinish();
+    this.currentTime = seconds;
     this.emit();
   });
   setActiveForLockScreen = jest.fn(
@@ -86,8 +67,8 @@ export class MockAudioPlayer {
     this.lockScreen = null;
   });
   release = jest.fn(() => {
-    this.stop(false);
     this.released = true;
+    this.playing = false;
     this.lockScreen = null;
     this.listeners.clear();
   });
@@ -105,42 +86,29 @@ export class MockAudioPlayer {
     this.emit();
   }
 
-  /** The recording jumps ahead by itself, as though it had played `seconds` more. */
+  /**
+   * The platform pauses or resumes playback on its own, as expo-audio's native side does for an interruption,
+   * the background or the lock-screen controls: the app's pause and play are not called.
+   */
+  setPlayingBySystem(playing: boolean) {
+    if (this.released || !this.isLoaded || this.playing === playing) return;
+    if (playing && this.currentTime >= this.duration) return;
+    this.playing = playing;
+    this.emit();
+  }
+
+  /** The lock screen's or the notification's play or pause control, which the platform handles itself. */
+  lockScreenPress(control: 'play' | 'pause') {
+    if (this.lockScreen) this.setPlayingBySystem(control === 'play');
+  }
+
+  /** The platform's playback moves on by `seconds` and reports its status; at the end, `didJustFinish`. */
   advance(seconds: number) {
     if (!this.playing) return;
     this.currentTime = Math.min(this.duration, this.currentTime + seconds);
-    this.scheduleFinish();
-    this.deliverDue();
-  }
-
-  // What the system does to it.
-  /** An interruption (a call, Siri, lost audio focus) or the headphones unplugged: it stops playing. */
-  systemPause({ resumes = true } = {}) {
-    if (!this.playing) return;
-    this.pausedBySystem = resumes;
-    this.stop();
-  }
-  /** The interruption ended with the system's permission to resume. */
-  systemResume() {
-    if (!this.pausedBySystem) return;
-    this.pausedBySystem = false;
-    this.start();
-  }
-  /** The lock screen's or the notification's play or pause control, handled by the platform itself. */
-  lockScreenPress(control: 'play' | 'pause') {
-    if (!this.lockScreen) return;
-    if (control === 'play') this.start();
-    else this.stop();
-  }
-  /**
-   * The platform's playback went on while JavaScript's timers stood still (a sleeping or backgrounded app):
-   * its end, if it came meanwhile, is delivered now, as the platform's event would be, and a later end stays
-   * due on the wall clock.
-   */
-  deliverDue() {
-    if (!this.playing) return;
-    if (this.currentTime >= this.duration) this.finish();
-    else this.scheduleFinish();
+    const finished = this.currentTime >= this.duration;
+    if (finished) this.playing = false;
+    this.emit(finished);
   }
 
   get status(): AudioStatus {
@@ -152,39 +120,6 @@ export class MockAudioPlayer {
       isLoaded: this.isLoaded,
       didJustFinish: false,
     };
-  }
-
-  private start() {
-    if (!this.isLoaded || this.released || this.playing) return;
-    this.playingSince = Date.now();
-    this.scheduleFinish();
-    this.emit();
-  }
-
-  private stop(emit = true) {
-    if (this.finishTimer !== undefined) clearTimeout(this.finishTimer);
-    this.finishTimer = undefined;
-    if (!this.playing) return;
-    this.position = this.currentTime;
-    this.playingSince = null;
-    if (emit) this.emit();
-  }
-
-  private finish() {
-    this.stop(false);
-    this.position = this.duration;
-    this.emit(true);
-  }
-
-  private scheduleFinish() {
-    if (this.finishTimer !== undefined) clearTimeout(this.finishTimer);
-    this.finishTimer = undefined;
-    if (!this.playing) return;
-    const left = Math.max(0, (this.duration - this.currentTime) * 1000);
-    this.finishTimer = setTimeout(() => {
-      this.finishTimer = undefined;
-      if (this.playing) this.finish();
-    }, left);
   }
 
   private emit(didJustFinish = false) {
@@ -218,5 +153,5 @@ export function useAudioPlayerStatus(player: MockAudioPlayer) {
   return status;
 }
 
-export const setAudioModeAsync = jest.fn(async () => undefined);
+export const setAudioModeAsync = jest.fn(async (_mode: Record<string, unknown>) => undefined);
 export const setIsAudioActiveAsync = jest.fn(async () => undefined);

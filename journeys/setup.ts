@@ -1,6 +1,7 @@
 // The phone's native modules, replaced at their own boundary for whole-app journeys.
 
 type MockListener = (event: unknown) => void;
+type MockStateHandler = (state?: string) => void;
 
 // The push SDK as it behaves on a phone: a notification tapped before the app listens (the tap that started
 // it) is kept by the SDK and handed to the first click listener.
@@ -58,3 +59,31 @@ jest.mock('react-native-permissions', () => ({
   checkNotifications: jest.fn(async () => ({ status: 'denied', settings: {} })),
   requestNotifications: jest.fn(async () => ({ status: 'granted', settings: {} })),
 }));
+
+// AppState as react-native's own module behaves on a phone: `currentState`, and "change" listeners told of
+// each new state. The harness moves it (journeys/phone.tsx).
+jest.mock('react-native/Libraries/AppState/AppState', () => {
+  const handlers = new Map<string, Set<MockStateHandler>>();
+  const handlersOf = (type: string) => {
+    if (!handlers.has(type)) handlers.set(type, new Set());
+    return handlers.get(type)!;
+  };
+  const AppState = {
+    isAvailable: true,
+    currentState: 'active',
+    addEventListener: jest.fn((type: string, handler: MockStateHandler) => {
+      if (!['change', 'memoryWarning', 'blur', 'focus'].includes(type)) {
+        throw new Error(`Trying to subscribe to unknown event: ${type}`);
+      }
+      handlersOf(type).add(handler);
+      return { remove: () => handlersOf(type).delete(handler) };
+    }),
+    /** The platform reports a new state; an unchanged one is not reported. */
+    __change(state: string) {
+      if (state === AppState.currentState) return;
+      AppState.currentState = state;
+      for (const handler of [...handlersOf('change')]) handler(state);
+    },
+  };
+  return { __esModule: true, default: AppState };
+});

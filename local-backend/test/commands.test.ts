@@ -18,19 +18,19 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 
-import { Store } from '../src/store';
-import { SURVEY_NOTIFICATION_TEXT } from '../src/testControls';
+import { Store } from '../src/db/store';
+import { SURVEY_NOTIFICATION_TEXT } from '../src/testing/testControls';
 import type { TestServer } from './helpers';
 import { keys, openDeviceStream, startTestServer } from './helpers';
 
-const srcDir = join(__dirname, '..', 'src');
+const toolsDir = join(__dirname, '..', 'src', 'tools');
 
 type Run = { code: number | null; stdout: string; stderr: string };
 
 /** Runs a command in a child process (the test server keeps answering meanwhile). */
 function run(script: string, args: string[], env: Record<string, string>, input?: string): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(srcDir, script), ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(toolsDir, script), ...args], {
       env: { ...process.env, ...env },
     });
     let stdout = '';
@@ -195,7 +195,7 @@ test('serve takes a web folder relative to the folder it runs in', async () => {
   writeFileSync(join(dir, 'site', 'web', 'index.html'), '<p>relative root</p>');
   // Elsewhere than the repo, tsx is found by its own path.
   const tsx = pathToFileURL(require.resolve('tsx')).href;
-  const child = spawn(process.execPath, ['--import', tsx, join(srcDir, 'cli.ts'), 'serve'], {
+  const child = spawn(process.execPath, ['--import', tsx, join(toolsDir, 'cli.ts'), 'serve'], {
     cwd: join(dir, 'site'),
     env: {
       ...process.env,

@@ -4,7 +4,7 @@ import type { Server } from 'node:http';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { ConnectionGuard, DEFAULT_CONNECTION_LIMITS } from '../src/connections';
+import { ConnectionGuard, DEFAULT_CONNECTION_LIMITS } from '../src/http/connections';
 import type { TestServer } from './helpers';
 import { keys, openDeviceStream, raw, startTestServer } from './helpers';
 

@@ -4,11 +4,12 @@ import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { allowedHostNames, DEFAULT_ALLOWED_HOSTS } from '../src/hostCheck';
-import { TRACE_LIMIT_BYTES } from '../src/server';
-import { allowedHostsSetting, SettingError } from '../src/settings';
-import { AttemptLimiter, HashingBusy, HashingQueue } from '../src/signInGuard';
-import { hashPassword } from '../src/store';
+import { hashPassword } from '../src/db/store';
+import { allowedHostNames, DEFAULT_ALLOWED_HOSTS } from '../src/http/hostCheck';
+import { HashingBusy, HashingQueue } from '../src/signIn/hashingQueue';
+import { AttemptLimiter } from '../src/signIn/signInGuard';
+import { TRACE_LIMIT_BYTES } from '../src/testing/requestTrace';
+import { allowedHostsSetting, SettingError } from '../src/tools/settings';
 import type { TestServer } from './helpers';
 import { keys, raw, startTestServer, testClock } from './helpers';
 

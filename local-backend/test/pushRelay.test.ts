@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { relayLimit } from '../src/relay';
+import { relayLimit } from '../src/routes/relay';
 import type { TestServer } from './helpers';
 import { keys, openDeviceStream, startTestServer, testClock } from './helpers';
 

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { HashingPlace, HashingQueueLimits, SignInGuardSettings } from '../src/signInGuard';
-import { AttemptLimiter, HashingBusy, HashingQueue, SignInGuard } from '../src/signInGuard';
+import type { HashingPlace, HashingQueueLimits } from '../src/signIn/hashingQueue';
+import { HashingBusy, HashingQueue } from '../src/signIn/hashingQueue';
+import type { SignInGuardSettings } from '../src/signIn/signInGuard';
+import { AttemptLimiter, SignInGuard } from '../src/signIn/signInGuard';
 import type { TestServer } from './helpers';
 import { keys, raw, startTestServer, testClock } from './helpers';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { studyDayOf, studyWallTimeToEpochMs } from '../src/studyDay';
+import { studyDayOf, studyWallTimeToEpochMs } from '../src/db/studyDay';
 import type { TestServer } from './helpers';
 import { startTestServer, testClock } from './helpers';
 

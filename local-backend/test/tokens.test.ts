@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { MAX_LIVE_TOKENS } from '../src/participants';
+import { MAX_LIVE_TOKENS } from '../src/db/participants';
+import { Store } from '../src/db/store';
 import { keepSweepingTokens } from '../src/server';
-import { Store } from '../src/store';
 import type { TestServer } from './helpers';
 import { startTestServer, testClock } from './helpers';
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,7 +12,9 @@ import { IconButton } from '../shell/IconButton';
 import type { ScreenProps } from '../shell/navigation';
 import { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
-import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { useScreenShown } from '../shell/useScreenShown';
+import { useAppDispatch } from '../state/hooks';
+import { useSession } from '../state/session';
 import { AudioPlayer } from './AudioPlayer';
 
 export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
@@ -20,7 +22,7 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
   const palette = useTheme();
   const navigation = useAppNavigation();
   const dispatch = useAppDispatch();
-  const { authToken, userId } = useAppSelector((state) => state.auth);
+  const session = useSession();
   useScreenVisit(`activity_${activityName(title)}`);
 
   // Set once by the player; nothing clears it while the screen lives.
@@ -28,18 +30,12 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
   const signalAudioEnd = useCallback(() => setEnded(true), []);
 
   // An answer that arrives after the participant has left must not pull them home from elsewhere.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useScreenShown();
 
   const rate = (rating: Rating) => {
-    postRating({ token: authToken, userId }, title, rating).then(
+    postRating(session, title, rating).then(
       () => {
-        if (shown.current) navigation.navigate('Overview');
+        if (shown()) navigation.navigate('Overview');
       },
       (error: unknown) => log.warn('rating not sent', error),
     );

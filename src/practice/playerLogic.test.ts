@@ -1,6 +1,6 @@
 import {
   formatTime,
-  heardBetween,
+  countHeard,
   minutesText,
   offsetAfterRelease,
   percentage,
@@ -59,15 +59,29 @@ describe('sessionDue', () => {
   });
 });
 
-describe('heardBetween', () => {
+describe('countHeard', () => {
+  const at = 1000;
   it.each([
-    ['a second of playing', 10000, 11000, 1000, 1000],
-    ['a minute locked while it played on', 10000, 70000, 60000, 60000],
-    ['a minute paused by the system', 10000, 10000, 60000, 0],
-    ['a jump ahead from the lock screen', 10000, 90000, 500, 500],
-    ['a jump back', 50000, 20000, 500, 0],
-  ])('%s (%d → %d ms in %d ms) counts %d ms', (_case, from, to, elapsed, heard) => {
-    expect(heardBetween({ position: from, at: 1000 }, { position: to, at: 1000 + elapsed })).toBe(heard);
+    ['a second of playing', 10000, 11000, 1000, 1000, 11000],
+    ['a minute locked while it played on', 10000, 70000, 60000, 60000, 70000],
+    ['a minute paused by the system', 10000, 10000, 60000, 0, 10000],
+    ['a jump ahead from the lock screen', 10000, 90000, 500, 500, 10500],
+    ['a status half a second ahead of the clock', 10000, 10500, 0, 0, 10000],
+    ['a jump back', 50000, 20000, 500, 0, 20000],
+  ])(
+    '%s (%d → %d ms in %d ms) counts %d ms, and the next count starts at %d ms',
+    (_case, from, to, elapsed, heard, next) => {
+      expect(countHeard({ position: from, at }, { position: to, at: at + elapsed })).toEqual({
+        heard,
+        next: { position: next, at: at + elapsed },
+      });
+    },
+  );
+
+  it('counts a recording reported ahead of the clock once the clock has caught up', () => {
+    const first = countHeard({ position: 0, at: 0 }, { position: 500, at: 0 });
+    const second = countHeard(first.next, { position: 1000, at: 1000 });
+    expect(first.heard + second.heard).toBe(1000);
   });
 });
 

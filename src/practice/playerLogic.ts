@@ -18,10 +18,17 @@ export type PlaybackSample = { position: number; at: number };
 
 /**
  * The listening between two readings: how far the recording moved on, never more than the time that passed,
- * so a jump of the position (a seek from the lock screen) counts no more than the moment it took.
+ * so a jump ahead (a seek from the lock screen) counts no more than the moment it took. The next reading
+ * starts where the counted listening ends, so a recording reported a little ahead of the clock is counted
+ * as the clock catches up; after a jump back it starts afresh.
  */
-export function heardBetween(before: PlaybackSample, after: PlaybackSample): number {
-  return Math.max(0, Math.min(after.position - before.position, after.at - before.at));
+export function countHeard(
+  before: PlaybackSample,
+  now: PlaybackSample,
+): { heard: number; next: PlaybackSample } {
+  if (now.position < before.position) return { heard: 0, next: now };
+  const heard = Math.min(now.position - before.position, Math.max(0, now.at - before.at));
+  return { heard, next: { position: before.position + heard, at: now.at } };
 }
 
 export type CompletionInput = { listenedTo: number; position: number; duration: number; dataLogged: boolean };

@@ -67,10 +67,15 @@ async function press(session: PlayerSession) {
   await jest.advanceTimersByTimeAsync(0);
 }
 
-/** Runs the clock on in steps of at most a second, letting requests and waits complete after each. */
+/**
+ * Runs the clock on in steps of half a second, the platform's playback moving on with it as its status
+ * updates do, and lets requests and waits complete after each.
+ */
 async function seconds(n: number) {
-  for (let left = n * 1000; left > 0; left -= 1000) {
-    jest.advanceTimersByTime(Math.min(1000, left));
+  for (let left = n * 1000; left > 0; left -= 500) {
+    const step = Math.min(500, left);
+    for (const sound of MockAudioPlayer.instances) sound.advance(step / 1000);
+    jest.advanceTimersByTime(step);
     await jest.advanceTimersByTimeAsync(0);
   }
 }
@@ -263,8 +268,8 @@ it('ignores presses while the first start waits for its hours report', async () 
   await press(session);
   expect(sound.play).toHaveBeenCalledTimes(1);
   expect(session.getView().playing).toBe(false);
-  // The tick and the recording's own end; the handle stands still until the report is answered.
-  expect(jest.getTimerCount()).toBe(2);
+  // The tick timer alone: the handle stands still until the report is answered.
+  expect(jest.getTimerCount()).toBe(1);
   // Meanwhile the ticks run; a handle held past the end is still no end of playback.
   session.beginDrag();
   session.moveDrag(400);
@@ -309,16 +314,16 @@ function appBecomesActive() {
 
 describe('following the platform’s playback', () => {
   it.each([
-    ['a call pauses it and ends', true],
-    ['unplugged headphones pause it', false],
+    ['a call pauses it, and its end resumes it', true],
+    ['unplugged headphones pause it, and the participant plays on', false],
   ])(
-    '%s: the player goes to Ready, counts nothing while silent, and plays on when the system resumes',
+    '%s: the player goes to Ready and counts nothing while silent',
     async (_case, resumes) => {
       // 20 s of a 2-minute exercise, then the system pauses it for longer than the rest of the recording.
       const { session, sound, signalAudioEnd } = await openPlayer({ seconds: 120 });
       await press(session);
       await seconds(20);
-      sound.systemPause({ resumes });
+      sound.setPlayingBySystem(false);
       expect(session.getView().playing).toBe(false);
       expect(jest.getTimerCount()).toBe(0);
       const shown = session.getCurrentTime();
@@ -328,7 +333,7 @@ describe('following the platform’s playback', () => {
       expect(signalAudioEnd).not.toHaveBeenCalled();
       expect(reports()).toEqual(['hours?hours=0']);
 
-      if (resumes) sound.systemResume();
+      if (resumes) sound.setPlayingBySystem(true);
       else await press(session);
       expect(session.getView().playing).toBe(true);
       expect(sound.play).toHaveBeenCalledTimes(resumes ? 1 : 2);
@@ -388,7 +393,7 @@ describe('with the screen locked, while no timer or frame of the app runs', () =
   /** The phone sleeps for `ms`: the wall clock moves on, the app's timers stand still, the platform plays on. */
   async function locked(ms: number, sound: AudioMock.MockAudioPlayer) {
     jest.setSystemTime(Date.now() + ms);
-    sound.deliverDue();
+    sound.advance(ms / 1000);
     await jest.advanceTimersByTimeAsync(0);
   }
 
@@ -426,8 +431,8 @@ describe('with the screen locked, while no timer or frame of the app runs', () =
     const { session, sound, signalAudioEnd } = await openPlayer({ seconds: 120 });
     await press(session);
     await seconds(20);
-    jest.setSystemTime(Date.now() + 10_000);
-    sound.systemPause();
+    await locked(10_000, sound);
+    sound.setPlayingBySystem(false);
     await locked(200_000, sound);
     appBecomesActive();
     await seconds(5);

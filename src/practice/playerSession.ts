@@ -20,7 +20,7 @@ import type { PlaybackSample } from './playerLogic';
 import {
   endOfPlaybackWaitMs,
   handleStepMs,
-  heardBetween,
+  countHeard,
   minutesText,
   offsetAfterRelease,
   secondsToMs,
@@ -333,9 +333,9 @@ export class PlayerSession {
   private countListening(position = this.position) {
     const before = this.lastSample;
     if (!before) return;
-    const now = { position, at: Date.now() };
-    this.listenedTo += heardBetween(before, now);
-    this.lastSample = now;
+    const { heard, next } = countHeard(before, { position, at: Date.now() });
+    this.listenedTo += heard;
+    this.lastSample = next;
   }
 
   private checkCompletion() {

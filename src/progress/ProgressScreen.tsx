@@ -3,31 +3,14 @@ import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { avgMinIcon, HomeIcon, hrsSinceLastIcon, totalMinIcon, totalSessionsIcon } from '../artwork';
-import { log } from '../services/log';
-import { postScreenVisit } from '../services/studyService';
 import { IconButton } from '../shell/IconButton';
 import { LoadingContainer } from '../shell/LoadingContainer';
 import { useAppNavigation } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
-import type { AppThunk } from '../state/store';
-import { getUserProgress } from './progressActions';
+import { loadProgress } from './progressActions';
 import { formatAverage, formatStatistic, hoursCap, minutesCap, sessionsCap } from './statisticForms';
 import { StatisticRow } from './StatisticRow';
-
-/**
- * Fetches the statistics, then sends this screen's own visit report and waits for its answer: the
- * report goes out only once the figures have arrived. Either failure is logged and ends the load.
- */
-export const loadProgress = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
-  const { authToken, userId } = getState().auth;
-  try {
-    await dispatch(getUserProgress(userId));
-    await postScreenVisit({ token: authToken, userId }, 'progress', true);
-  } catch (error) {
-    log.error('progress statistics not shown fresh', error);
-  }
-};
 
 export function ProgressScreen() {
   const palette = useTheme();
@@ -39,13 +22,8 @@ export function ProgressScreen() {
 
   // Once per creation: coming back to this screen shows the slice as it stands, without a fetch.
   useEffect(() => {
-    let mounted = true;
-    dispatch(loadProgress()).finally(() => {
-      if (mounted) setBusy(false);
-    });
-    return () => {
-      mounted = false;
-    };
+    // A screen already gone ignores the update.
+    dispatch(loadProgress()).finally(() => setBusy(false));
   }, [dispatch]);
 
   if (busy) {

@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import { useAppDispatch } from '../state/hooks';
+import { selectSession } from '../state/session';
 import type { AppThunk } from '../state/store';
 import { log } from './log';
 import { postScreenVisit } from './studyService';
@@ -10,8 +11,7 @@ import { postScreenVisit } from './studyService';
 export const logScreenVisit =
   (screenName: string): AppThunk =>
   (_dispatch, getState) => {
-    const { authToken, userId } = getState().auth;
-    postScreenVisit({ token: authToken, userId }, screenName).catch((error: unknown) =>
+    postScreenVisit(selectSession(getState()), screenName).catch((error: unknown) =>
       log.warn(`screen visit "${screenName}" not reported`, error),
     );
   };

@@ -2,6 +2,7 @@ import type { UserId } from '../state/reducers';
 import { getSettings } from './config';
 import type { HttpRequest } from './http';
 import { failUnlessOk, readJson, sendRequest } from './http';
+import { isRecord } from './isRecord';
 import { addSecret } from './log';
 
 /** What every request after sign-in needs: the participant's token and id. */
@@ -61,7 +62,7 @@ function studyRequest({
 
 // A body that is JSON but not an object (null, a list, a number) cannot be read as a record either.
 function asRecord(value: unknown): JsonRecord {
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as JsonRecord;
+  if (isRecord(value)) return value;
   throw new TypeError('The answer is not a record');
 }
 
@@ -165,13 +166,15 @@ export async function postScreenVisit(session: Session, screen: string, withAcce
   );
 }
 
-export type SurveyNumber = 'one' | 'two';
+/** A question set as the paths name it, and as the saves name it. */
+export type SetNumber = 'one' | 'two';
+export type SetName = 'ema_set_one' | 'ema_set_two';
 
-export async function getSurveyCompleted(session: Session, survey: SurveyNumber): Promise<JsonRecord> {
+export async function getSurveyCompleted(session: Session, set: SetNumber): Promise<JsonRecord> {
   const answer = await sendRequest(
     studyRequest({
       method: 'GET',
-      path: ['ema', userPath(session), `ema-${survey}-completed`],
+      path: ['ema', userPath(session), `ema-${set}-completed`],
       headers: ['Accept', 'Content-Type', 'x-api-key'],
       session,
     }),
@@ -179,24 +182,23 @@ export async function getSurveyCompleted(session: Session, survey: SurveyNumber)
   return asRecord(await readJson(answer));
 }
 
-async function postSurveyMark(session: Session, survey: SurveyNumber, mark: 'opened' | 'completed') {
+async function postSurveyMark(session: Session, set: SetNumber, mark: 'opened' | 'completed') {
   await sendRequest(
     studyRequest({
       method: 'POST',
-      path: ['ema', userPath(session), `ema-${survey}-${mark}`],
+      path: ['ema', userPath(session), `ema-${set}-${mark}`],
       headers: ['Content-Type', 'x-api-key'],
       session,
     }),
   );
 }
 
-export const postSurveyOpened = (session: Session, survey: SurveyNumber) =>
-  postSurveyMark(session, survey, 'opened');
-export const postSurveyCompleted = (session: Session, survey: SurveyNumber) =>
-  postSurveyMark(session, survey, 'completed');
+export const postSurveyOpened = (session: Session, set: SetNumber) => postSurveyMark(session, set, 'opened');
+export const postSurveyCompleted = (session: Session, set: SetNumber) =>
+  postSurveyMark(session, set, 'completed');
 
 export type SurveySave = {
-  set: 'ema_set_one' | 'ema_set_two';
+  set: SetName;
   /** Echoed as the notification gave it; absent stays absent. */
   prompt?: unknown;
   responses: Record<string, unknown>;

@@ -11,6 +11,8 @@ export type ExerciseCategory = 'inward' | 'outward' | 'self-care';
 
 export type OverviewParams = { emaSubmitted?: boolean; emaExpired?: boolean; emaCompleted?: boolean };
 
+// Route params carry a drawing (the exercise's icon) and a question set by identity. Neither can be
+// serialised, and that is intended: the screens compare the set with `setOne` and draw the icon as given.
 export type ActivityParams = {
   title: string;
   icon: ComponentType<SvgProps>;

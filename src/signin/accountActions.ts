@@ -3,6 +3,7 @@ import { addSecret } from '../services/log';
 import { postLogin, postPushToken } from '../services/studyService';
 import { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN } from '../state/actionTypes';
 import type { UserId } from '../state/reducers';
+import { selectSession } from '../state/session';
 import type { AppThunk } from '../state/store';
 
 export { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN };
@@ -75,8 +76,7 @@ export const login =
 export const setPushToken =
   (id: UserId | null, token: string): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const { authToken, userId } = getState().auth;
-    await postPushToken({ token: authToken, userId }, id, token);
+    await postPushToken(selectSession(getState()), id, token);
     dispatch({ type: SET_PUSH_TOKEN, token });
   };
 

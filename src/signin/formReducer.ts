@@ -20,7 +20,8 @@ export function formReducer(state: FormState, action: FormAction): FormState {
   const { input, value, isValid } = action as Extract<FormAction, { type: typeof FORM_INPUT_UPDATE }>;
   const inputValues = { ...state.inputValues, [input]: value };
   const inputValidities = { ...state.inputValidities, [input]: isValid };
-  // An absent validity counts as invalid.
+  // An absent validity counts as invalid. Nothing shows formIsValid (the sign-in control depends only on
+  // both fields being entered), but it is the form's own record and stays.
   const formIsValid = Object.values(inputValidities).every((valid) => valid === true);
   return { inputValues, inputValidities, formIsValid };
 }

@@ -8,6 +8,7 @@ import type { ThunkAction, ThunkDispatch } from 'redux-thunk';
 import { thunk } from 'redux-thunk';
 
 import { deviceStorage } from '../services/deviceStorage';
+import { isRecord } from '../services/isRecord';
 import { log } from '../services/log';
 import { AUTHENTICATE, LOGOUT } from './actionTypes';
 import type { AuthState, ThemeState } from './reducers';
@@ -18,9 +19,6 @@ const rootReducer = combineReducers({ auth: authReducer, progress: progressReduc
 type SliceState = ReturnType<typeof rootReducer>;
 
 export const persistKey = 'root';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * Each stored slice replaces its initial slice whole, exactly as stored. A slice that is not shaped like one

@@ -1,11 +1,11 @@
 import { installFakeFetch } from '../test/fakeFetch';
 import type { FakeFetch } from '../test/fakeFetch';
 import { checkSurveyAvailability, readTime, surveyAvailability } from './availability';
-import { setOne, setTwo } from './questionSets';
+import { surveySetOne, surveySetTwo } from './surveySets';
 
 const now = 1_700_000_000;
-const one = setOne;
-const two = setTwo;
+const one = surveySetOne;
+const two = surveySetTwo;
 // A message time that keeps set two open, so each row tests one thing.
 const msg = { messageTimeToday: now - 100 };
 
@@ -67,7 +67,7 @@ describe('checkSurveyAvailability', () => {
 
   it('reads the completion, then the day message, then records an opening', async () => {
     fake.on('GET /prod/push/:id', { json: { messageTimeToday: now } });
-    await expect(checkSurveyAvailability(session, setTwo, now, () => now)).resolves.toBe('open');
+    await expect(checkSurveyAvailability(session, surveySetTwo, now, () => now)).resolves.toBe('open');
     expect(fake.lines()).toEqual([
       'GET /prod/ema/7/ema-two-completed',
       'GET /prod/push/7',
@@ -77,7 +77,7 @@ describe('checkSurveyAvailability', () => {
 
   it('reads error answers all the same and records nothing for a closed survey', async () => {
     fake.on('GET /prod/ema/:id/ema-one-completed', { status: 500, json: { emaOneCompletedToday: true } });
-    await expect(checkSurveyAvailability(session, setOne, now, () => now)).resolves.toBe('completed');
+    await expect(checkSurveyAvailability(session, surveySetOne, now, () => now)).resolves.toBe('completed');
     expect(fake.lines()).toEqual(['GET /prod/ema/7/ema-one-completed', 'GET /prod/push/7']);
   });
 
@@ -88,7 +88,7 @@ describe('checkSurveyAvailability', () => {
     ['a number', { json: 3 }],
   ])('stops, recording nothing, when a body is %s rather than a record', async (_name, answer) => {
     fake.on('GET /prod/push/:id', answer);
-    await expect(checkSurveyAvailability(session, setOne, now, () => now)).rejects.toThrow();
+    await expect(checkSurveyAvailability(session, surveySetOne, now, () => now)).rejects.toThrow();
     expect(fake.lines()).toEqual(['GET /prod/ema/7/ema-one-completed', 'GET /prod/push/7']);
   });
 });

@@ -1,7 +1,6 @@
-import type { Session, SurveyNumber } from '../services/studyService';
+import type { Session } from '../services/studyService';
 import { getDailyMessage, getSurveyCompleted, postSurveyOpened } from '../services/studyService';
-import type { QuestionSet } from './questionSets';
-import { setOne } from './questionSets';
+import type { SurveySet } from './surveySets';
 
 export type SurveyAvailability = 'completed' | 'expired' | 'open';
 
@@ -27,11 +26,8 @@ function outsideWindow(now: number, time: unknown, window: number): boolean {
   return seconds !== undefined && Math.abs(now - seconds) >= window;
 }
 
-export const surveyNumber = (set: QuestionSet): SurveyNumber => (set === setOne ? 'one' : 'two');
-export const surveySetName = (set: QuestionSet) => (set === setOne ? 'ema_set_one' : 'ema_set_two');
-
 export type AvailabilityFacts = {
-  set: QuestionSet;
+  set: SurveySet;
   sendTime: unknown;
   /** The answer of the completed-today read. */
   completed: Record<string, unknown>;
@@ -44,12 +40,13 @@ export function surveyAvailability(
   { set, sendTime, completed, message }: AvailabilityFacts,
   now: number,
 ): SurveyAvailability {
-  const one = set === setOne;
-  if ((one ? completed.emaOneCompletedToday : completed.emaTwoCompletedToday) === true) return 'completed';
+  if (completed[set.completedField] === true) return 'completed';
   if (outsideWindow(now, sendTime, sendTimeWindow)) return 'expired';
-  const closedByMessage = one
-    ? message.messageSentToday === true
-    : outsideWindow(now, message.messageTimeToday, messageTimeWindow);
+  // Set one closes once the day's message has gone out; set two lives in a window around its time.
+  const closedByMessage =
+    set.number === 'one'
+      ? message.messageSentToday === true
+      : outsideWindow(now, message.messageTimeToday, messageTimeWindow);
   return closedByMessage ? 'expired' : 'open';
 }
 
@@ -62,14 +59,13 @@ export const nowInSeconds = () => Math.floor(Date.now() / 1000);
  */
 export async function checkSurveyAvailability(
   session: Session,
-  set: QuestionSet,
+  set: SurveySet,
   sendTime: unknown,
   now: () => number = nowInSeconds,
 ): Promise<SurveyAvailability> {
-  const survey = surveyNumber(set);
-  const completed = await getSurveyCompleted(session, survey);
+  const completed = await getSurveyCompleted(session, set.number);
   const message = await getDailyMessage(session);
   const availability = surveyAvailability({ set, sendTime, completed, message }, now());
-  if (availability === 'open') await postSurveyOpened(session, survey);
+  if (availability === 'open') await postSurveyOpened(session, set.number);
   return availability;
 }

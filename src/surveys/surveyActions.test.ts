@@ -5,7 +5,7 @@ import { makeStore } from '../state/store';
 import { installFakeFetch } from '../test/fakeFetch';
 import type { FakeFetch } from '../test/fakeFetch';
 import { signedInState } from '../test/renderWithProviders';
-import { setOne, setTwo } from './questionSets';
+import { surveySetOne, surveySetTwo } from './surveySets';
 import { createSaveQueue } from './saveQueue';
 import { SEND_EMA_RESPONSES, sendEmaResponses, submitSurvey } from './surveyActions';
 
@@ -82,7 +82,7 @@ describe('submitSurvey', () => {
     });
     const answers = { 'Question 1': '2 (moderately)' };
     await store.dispatch(
-      submitSurvey({ set: setOne, answers, saves: queueFor(store, 'ema_set_one'), participant }),
+      submitSurvey({ set: surveySetOne, answers, saves: queueFor(store, 'ema_set_one'), participant }),
     );
     expect(fake.lines()).toEqual([
       'POST /prod/ema/7',
@@ -110,7 +110,7 @@ describe('submitSurvey', () => {
   it('for set two: final save and completion only', async () => {
     const { store } = makeStore({ preloadedState: signedInState(7) });
     await store.dispatch(
-      submitSurvey({ set: setTwo, answers: {}, saves: queueFor(store, 'ema_set_two'), participant }),
+      submitSurvey({ set: surveySetTwo, answers: {}, saves: queueFor(store, 'ema_set_two'), participant }),
     );
     expect(fake.lines()).toEqual(['POST /prod/ema/7', 'POST /prod/ema/7/ema-two-completed']);
   });
@@ -120,7 +120,7 @@ describe('submitSurvey', () => {
     fake.on('POST /prod/ema/:id', kind === 'status' ? { status: 503 } : 'network-error');
     await expect(
       store.dispatch(
-        submitSurvey({ set: setOne, answers: {}, saves: queueFor(store, 'ema_set_one'), participant }),
+        submitSurvey({ set: surveySetOne, answers: {}, saves: queueFor(store, 'ema_set_one'), participant }),
       ),
     ).rejects.toThrow();
     expect(fake.lines()).toEqual(['POST /prod/ema/7']);

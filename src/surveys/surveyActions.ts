@@ -1,5 +1,5 @@
 import { sendPushNotification } from '../services/pushService';
-import type { Session } from '../services/studyService';
+import type { SetName, Session } from '../services/studyService';
 import {
   getDailyMessage,
   postMessageRecord,
@@ -7,16 +7,16 @@ import {
   postSurveySave,
 } from '../services/studyService';
 import type { UserId } from '../state/reducers';
+import { selectSession } from '../state/session';
 import type { AppThunk } from '../state/store';
-import { surveyNumber } from './availability';
-import type { QuestionSet } from './questionSets';
-import { setOne } from './questionSets';
 import type { SaveQueue } from './saveQueue';
 import type { AnswerMap } from './surveyEngine';
+import type { SurveySet } from './surveySets';
 
+// No reducer handles this action, and none should: it only marks in the store that a save went through.
 export const SEND_EMA_RESPONSES = 'SEND_EMA_RESPONSES';
 
-export type SetName = 'ema_set_one' | 'ema_set_two';
+export type { SetName };
 
 export type SendEmaResponsesAction = {
   type: typeof SEND_EMA_RESPONSES;
@@ -44,14 +44,14 @@ export const sendEmaResponses =
     { token, signal }: SaveOptions = {},
   ): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
-    const session: Session = { userId, token: token === undefined ? getState().auth.authToken : token };
+    const session: Session = { userId, token: token === undefined ? selectSession(getState()).token : token };
     await postSurveySave(session, { set, prompt, responses, complete }, signal);
     const action: SendEmaResponsesAction = { type: SEND_EMA_RESPONSES, set, prompt, responses, complete };
     dispatch(action);
   };
 
 export type Submission = {
-  set: QuestionSet;
+  set: SurveySet;
   answers: AnswerMap;
   /** The survey's save queue: the final save goes out after every earlier save of this survey. */
   saves: SaveQueue;
@@ -68,7 +68,7 @@ export const submitSurvey =
   ({ set, answers, saves, participant: session }: Submission): AppThunk<Promise<void>> =>
   async () => {
     await saves.finalSave(answers);
-    if (set === setOne) {
+    if (set.number === 'one') {
       const message = await getDailyMessage(session);
       await postMessageRecord(session, {
         messageType: message.messageTypeToday,
@@ -82,5 +82,5 @@ export const submitSurvey =
         type: message.messageTypeToday,
       });
     }
-    await postSurveyCompleted(session, surveyNumber(set));
+    await postSurveyCompleted(session, set.number);
   };

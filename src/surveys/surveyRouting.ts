@@ -1,12 +1,11 @@
+import { isRecord } from '../services/isRecord';
 import type { NotificationData } from '../services/push';
 import type { EmaParams } from '../shell/navigation';
 import { setOne, setTwo } from './questionSets';
 
 /** The custom data of an opened notification, when it is a record at all; anything else counts as none. */
 export function asNotificationData(value: unknown): NotificationData | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as NotificationData)
-    : undefined;
+  return isRecord(value) ? (value as NotificationData) : undefined;
 }
 
 /** The survey a notification leads to, or none: only the two survey types lead anywhere. */

@@ -1,5 +1,6 @@
 import type * as PushSdk from 'react-native-onesignal';
 
+import { isRecord } from '../isRecord';
 import type { NotificationData, PushDriver } from './pushTypes';
 
 // The SDK's code runs at its first call, right after the app's first draw, not while the bundle starts.
@@ -7,9 +8,7 @@ import type { NotificationData, PushDriver } from './pushTypes';
 const sdk = () => require('react-native-onesignal') as typeof PushSdk;
 
 function asData(value: unknown): NotificationData | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as NotificationData)
-    : undefined;
+  return isRecord(value) ? (value as NotificationData) : undefined;
 }
 
 let foregroundDisplaySet = false;

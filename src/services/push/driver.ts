@@ -1,6 +1,7 @@
 // Development push client for the web build: it speaks to the local back end's device stream and shows each
 // notification as a banner, standing in for the phone's notification shade.
 import { getSettings } from '../config';
+import { isRecord } from '../isRecord';
 import { log } from '../log';
 import type { NotificationData, PushDriver } from './pushTypes';
 
@@ -33,9 +34,7 @@ function storedDeviceId(): string {
 }
 
 function asData(value: unknown): NotificationData | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as NotificationData)
-    : undefined;
+  return isRecord(value) ? (value as NotificationData) : undefined;
 }
 
 const text = (value: unknown, max: number) => (typeof value === 'string' ? value.slice(0, max) : '');
@@ -155,8 +154,7 @@ function connect(baseUrl: string, id: string): void {
   stream.onmessage = (event: MessageEvent<unknown>) => {
     try {
       const parsed: unknown = typeof event.data === 'string' ? JSON.parse(event.data) : undefined;
-      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed))
-        showBanner(parsed as IncomingNotification);
+      if (isRecord(parsed)) showBanner(parsed as IncomingNotification);
       else log.warn('Push stream sent a message that is not a notification');
     } catch (error) {
       log.warn('Push stream sent a message that is not a notification', error);

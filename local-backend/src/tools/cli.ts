@@ -1,0 +1,211 @@
+// The study team's commands against the back end's database.
+import { closeSync, constants, fchmodSync, fstatSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { ExportKind } from '../db/store';
+import { Store, toCsv } from '../db/store';
+import { studyDayOf } from '../db/studyDay';
+import { BadRequest, isObject } from '../http/requestBody';
+import { startServer } from '../server';
+import { demoDbPath, randomAlphanumeric, readSecrets } from './demoFiles';
+import { parseSchedule } from './schedule';
+import { allowedHostsSetting, portSetting, requiredSetting, tokenLifetimeSetting } from './settings';
+
+const usage = `Usage: npm run backend -- <command> [--db <file>]
+
+  serve                                            run the back end alone (settings: see below)
+  add-participant <username> [--password-stdin]   add a participant; prints a generated password
+                                                   unless one is read from standard input
+  participants                                     list the participants
+  set-schedule <file.json | ->                     set the message schedule:
+                                                   {"time": "HH:MM", "inWindow"?: any, "windowSeconds"?: n,
+                                                    "messages": [{"type": "...", "body": "..."}]}
+  set-message-time <HH:MM | now>                   change only the daily time (America/Chicago)
+  show-schedule                                    print the schedule as JSON
+  list <kind> <username>                           print a participant's records as a table
+  export <kind> <username> [--out <file.csv>]      write them as CSV (to standard output by default)
+
+  <kind> is surveys, ratings, statistics or screens.
+  The database is --db, else $HALE_DB, else the demo's (.demo/hale.sqlite).
+  serve reads HALE_HOST (127.0.0.1), HALE_PORT (8787), HALE_STUDY_SERVICE_API_KEY, HALE_PUSH_REST_API_KEY,
+  HALE_PUSH_APP_ID (each defaulting to the demo's), HALE_TOKEN_LIFETIME_HOURS (720), HALE_WEB_ROOT, HALE_LOG=1,
+  HALE_ALLOWED_HOSTS (host names the Host header may give, comma-separated; default localhost, 127.0.0.1,
+  [::1], 10.0.2.2). With HALE_HOST=0.0.0.0 this machine's addresses and host name are allowed as well.`;
+
+const kinds: ExportKind[] = ['surveys', 'ratings', 'statistics', 'screens'];
+
+class UsageError extends Error {}
+
+function chicagoNowHhmm(): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'America/Chicago',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date());
+}
+
+function participantId(store: Store, username: string | undefined): number {
+  if (!username) throw new UsageError('A user name is needed.');
+  const participant = store.findParticipant(username);
+  if (!participant) throw new Error(`No participant is named ${username}.`);
+  return participant.id;
+}
+
+function exportKind(value: string | undefined): ExportKind {
+  if (!kinds.includes(value as ExportKind))
+    throw new UsageError(`The kind must be one of ${kinds.join(', ')}.`);
+  return value as ExportKind;
+}
+
+/**
+ * Participants' answers: readable by this user only, like the database, also when the file was there before.
+ * A symbolic link in its place is refused, never followed: it could point at any file of this user's.
+ */
+function writePrivateFile(path: string, text: string): void {
+  let fd: number;
+  try {
+    // Non-blocking, so that a named pipe in its place fails at once instead of waiting for a reader.
+    const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
+    fd = openSync(path, flags | constants.O_NONBLOCK, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ELOOP') {
+      throw new Error(`${path} is a symbolic link; the export writes only a file of its own.`);
+    }
+    throw error;
+  }
+  try {
+    if (!fstatSync(fd).isFile()) throw new Error(`${path} is not a regular file.`);
+    fchmodSync(fd, 0o600);
+    writeSync(fd, text);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+async function serve(dbPath: string): Promise<void> {
+  const env = process.env;
+  const demo = readSecrets();
+  const key = (name: string, demoValue: string | undefined) =>
+    env[name] || demoValue || requiredSetting(env, name);
+  const server = await startServer({
+    dbPath,
+    host: env.HALE_HOST || '127.0.0.1',
+    allowedHosts: allowedHostsSetting(env),
+    port: portSetting(env, 'HALE_PORT', 8787),
+    studyServiceApiKey: key('HALE_STUDY_SERVICE_API_KEY', demo?.studyServiceApiKey),
+    pushRestApiKey: key('HALE_PUSH_REST_API_KEY', demo?.pushRestApiKey),
+    pushAppId: key('HALE_PUSH_APP_ID', demo?.pushAppId),
+    tokenLifetimeMs: tokenLifetimeSetting(env),
+    // The static files plugin takes absolute folders only; a relative one is meant from where the command runs.
+    webRoot: env.HALE_WEB_ROOT ? resolve(env.HALE_WEB_ROOT) : undefined,
+    log: env.HALE_LOG === '1',
+  });
+  console.log(`The back end listens at ${server.url} (database ${dbPath}). Stop with Ctrl+C.`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function run(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      db: { type: 'string' },
+      out: { type: 'string' },
+      'password-stdin': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, ...rest] = positionals;
+  if (!command || values.help) {
+    console.log(usage);
+    return;
+  }
+  const dbPath = values.db ?? (process.env.HALE_DB || demoDbPath);
+  if (command === 'serve') return serve(dbPath);
+  const store = new Store(dbPath, Date.now);
+  try {
+    switch (command) {
+      case 'add-participant': {
+        const username = rest[0];
+        if (!username) throw new UsageError('A user name is needed.');
+        const given = values['password-stdin'] ? readFileSync(0, 'utf8').replace(/\r?\n$/, '') : undefined;
+        const password = given ?? randomAlphanumeric(12);
+        const participant = await store.addParticipant(username, password);
+        console.log(`Added ${username} with id ${participant.id}.`);
+        // Shown once, for the study team to hand over; only its hash is kept.
+        // eslint-disable-next-line no-restricted-syntax
+        if (given === undefined) console.log(`Password: ${password}`);
+        return;
+      }
+      case 'participants':
+        console.table(
+          store.listParticipants().map((p) => ({
+            id: p.id,
+            username: p.username,
+            added: new Date(p.createdMs).toISOString(),
+            device: p.pushToken ? 'registered' : 'none',
+          })),
+        );
+        return;
+      case 'set-schedule': {
+        const file = rest[0];
+        if (!file) throw new UsageError('A schedule file (or - for standard input) is needed.');
+        const input: unknown = JSON.parse(readFileSync(file === '-' ? 0 : file, 'utf8'));
+        if (!isObject(input)) throw new Error('The schedule must be a JSON object.');
+        store.setSchedule(parseSchedule(input));
+        console.log('Schedule set.');
+        return;
+      }
+      case 'set-message-time': {
+        const current = store.schedule();
+        if (!current) throw new Error('There is no schedule yet: use set-schedule first.');
+        const time = rest[0] === 'now' ? chicagoNowHhmm() : rest[0];
+        if (!time) throw new UsageError('A time (HH:MM or now) is needed.');
+        store.setSchedule({ ...current, dailyTime: time });
+        console.log(`The daily message time is now ${time} in America/Chicago.`);
+        return;
+      }
+      case 'show-schedule':
+        console.log(JSON.stringify(store.schedule() ?? null, null, 2));
+        console.log(`Study day now: ${studyDayOf(Date.now())} (America/Chicago).`);
+        return;
+      case 'list': {
+        const kind = exportKind(rest[0]);
+        console.table(store.exportRows(kind, participantId(store, rest[1])));
+        return;
+      }
+      case 'export': {
+        const kind = exportKind(rest[0]);
+        const csv = toCsv(store.exportRows(kind, participantId(store, rest[1])));
+        if (values.out) {
+          writePrivateFile(values.out, csv);
+          console.log(`Wrote ${values.out}.`);
+        } else {
+          process.stdout.write(csv);
+        }
+        return;
+      }
+      default:
+        throw new UsageError(`Unknown command ${command}.`);
+    }
+  } finally {
+    store.close();
+  }
+}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(
+    error instanceof UsageError || error instanceof BadRequest ? `${message}\n\n${usage}` : message,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,120 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { log } from '../services/log';
+import { useScreenVisit } from '../services/screenVisits';
+import type { Session } from '../services/studyService';
+import type { EmaParams } from '../shell/navigation';
+import { useAppNavigation } from '../shell/navigation';
+import { useScreenShown } from '../shell/useScreenShown';
+import { useAppDispatch, useAppStore } from '../state/hooks';
+import { selectSession } from '../state/session';
+import { checkSurveyAvailability } from './availability';
+import { createSaveQueue } from './saveQueue';
+import { sendEmaResponses, submitSurvey } from './surveyActions';
+import type { SurveyEvent, SurveyState } from './surveyEngine';
+import { createSurveyEngine } from './surveyEngine';
+import type { SurveySet } from './surveySets';
+import { surveySetOf } from './surveySets';
+
+export type SurveyView = {
+  set: SurveySet;
+  /** Busy until the availability check has found the survey open. */
+  loading: boolean;
+  state: SurveyState;
+  /** An answer or a page control: the engine's step, then a save for each map it made. */
+  touch: (event: SurveyEvent) => void;
+  submit: () => void;
+};
+
+/**
+ * The life of one survey, from its opening to its end; the screen only draws what this returns.
+ *
+ * - The participant is taken once, at opening: every save and every step of the submission goes out
+ *   under them, also after the automatic sign-out or once someone else has signed in on this phone.
+ * - The saves go through one queue, in order; leaving the screen makes no new save, and those made
+ *   still go out.
+ * - The availability check runs when the screen gains focus and once more when the busy state ends.
+ * - A survey no longer shown (the back action, still animating out, or a screen on top) neither
+ *   navigates nor leads to a message when a check or the submission it started ends later.
+ */
+export function useSurvey(params: EmaParams | undefined): SurveyView {
+  const set = surveySetOf(params?.set);
+  const prompt = params?.prompt;
+  const sendTime = params?.sendTime;
+
+  const dispatch = useAppDispatch();
+  const navigation = useAppNavigation();
+  const isFocused = useIsFocused();
+  const store = useAppStore();
+  const shown = useScreenShown();
+  useScreenVisit(set.name);
+
+  const [loading, setLoading] = useState(true);
+  const [engine] = useState(() => createSurveyEngine(set.questions));
+  const state = useSyncExternalStore(engine.subscribe, engine.getState);
+  const [participant] = useState<Session>(() => selectSession(store.getState()));
+  const [saves] = useState(() =>
+    createSaveQueue((responses, complete, signal) =>
+      dispatch(
+        sendEmaResponses(participant.userId, set.name, prompt, responses, complete, {
+          token: participant.token,
+          signal,
+        }),
+      ),
+    ),
+  );
+  // The running submission; it settles true once the survey was submitted, false when it failed.
+  const submission = useRef<Promise<boolean> | undefined>(undefined);
+
+  useEffect(() => () => saves.leave(), [saves]);
+
+  useEffect(() => {
+    if (!isFocused) return undefined;
+    let cancelled = false;
+    // No save is made while the first check decides: the screen shows only its busy indicator, and saves
+    // start with the first change. Once the survey is on screen, saves go on during the repeat check.
+    checkSurveyAvailability(participant, set, sendTime)
+      .then(async (availability) => {
+        if (cancelled) return;
+        if (availability === 'open') {
+          setLoading(false);
+          return;
+        }
+        // After "Submit" the participant hears how the submission ended; the check speaks only if it failed.
+        if (submission.current && (await submission.current)) return;
+        if (cancelled || !shown()) return;
+        navigation.navigate(
+          'Overview',
+          availability === 'completed' ? { emaCompleted: true } : { emaExpired: true },
+        );
+      })
+      .catch((error: unknown) => log.warn('survey availability not checked', error));
+    return () => {
+      cancelled = true;
+    };
+  }, [isFocused, loading, set, sendTime, navigation, participant, shown]);
+
+  const touch = (event: SurveyEvent) => {
+    for (const map of engine.dispatch(event)) saves.enqueue(map);
+  };
+
+  const submit = () => {
+    if (submission.current) return;
+    submission.current = dispatch(
+      submitSurvey({ set, answers: engine.getState().answers, saves, participant }),
+    ).then(
+      () => {
+        if (shown()) navigation.navigate('Overview', { emaSubmitted: true });
+        return true;
+      },
+      (error: unknown) => {
+        log.warn('survey not submitted', error);
+        submission.current = undefined;
+        return false;
+      },
+    );
+  };
+
+  return { set, loading, state, touch, submit };
+}
