@@ -53,6 +53,26 @@ describe('push client', () => {
     expect(first).toHaveBeenCalledTimes(2);
   });
 
+  it('keeps an opening that signs the participant out for the listener of the next sign-in', () => {
+    const { driver, open } = fakeDriver();
+    let due = true;
+    const client = createPushClient(driver, () => {
+      const signedOut = due;
+      due = false;
+      return signedOut;
+    });
+    client.init('app', options);
+    const screenGoingAway = jest.fn();
+    const unsubscribe = client.onNotificationOpened(screenGoingAway);
+    open({ type: 'ema_set_one' });
+    unsubscribe();
+    expect(screenGoingAway).not.toHaveBeenCalled();
+
+    const nextSignIn = jest.fn();
+    client.onNotificationOpened(nextSignIn);
+    expect(nextSignIn).toHaveBeenCalledWith({ type: 'ema_set_one' });
+  });
+
   it('subscribes to the driver once however many listeners come and go', () => {
     const { driver } = fakeDriver();
     const client = createPushClient(driver);
