@@ -62,12 +62,22 @@ describe('the app config', () => {
     ['EXPO_PUBLIC_STUDY_SERVICE_BASE_URL', 'http://study.example.org', 'studyServiceBaseUrl'],
     ['EXPO_PUBLIC_STUDY_SERVICE_API_KEY', 'k3y5x', 'studyServiceApiKey'],
     ['EXPO_PUBLIC_PUSH_APP_ID', '', 'pushAppId'],
+    ['EXPO_PUBLIC_PUSH_REST_API_KEY', 'os_v2_app_' + 'k7'.repeat(30), 'pushRestApiKey'],
     ['ONESIGNAL_MODE', 'prodution', 'ONESIGNAL_MODE'],
   ])('stops on %s = "%s", naming %s and never the value', (variable, value, name) => {
     const { status, output } = expoConfig({ ...good, [variable]: value });
     expect(status).not.toBe(0);
     expect(output).toContain(name === variable ? variable : `${name} (${variable})`);
     if (value) expect(output).not.toContain(value);
+  });
+
+  it('takes either kind of push key, and names both shapes for anything else', () => {
+    const appKey = 'os_v2_app_' + 'k7'.repeat(51) + 'm';
+    expect(expoConfig({ ...good, EXPO_PUBLIC_PUSH_REST_API_KEY: appKey }).status).toBe(0);
+    const { status, output } = expoConfig({ ...good, EXPO_PUBLIC_PUSH_REST_API_KEY: appKey.toUpperCase() });
+    expect(status).not.toBe(0);
+    expect(output).toContain('a legacy REST API key (48 letters and digits) or an App API key (os_v2_app_');
+    expect(output).not.toContain(appKey.toUpperCase());
   });
 
   it.each([

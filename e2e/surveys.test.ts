@@ -335,3 +335,45 @@ test('a repeat check that finds the survey expired after "Submit" leaves the sub
     [true],
   );
 });
+
+/** The page hidden or shown as when the participant leaves the browser and comes back to it. */
+async function setPageVisible(page: Page, visible: boolean) {
+  // A string, so the test runner's transform adds nothing the page does not have.
+  await page.evaluate(`
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${visible ? 'visible' : 'hidden'}' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  `);
+}
+
+test('a survey left open past its window closes as expired on return, its saves sent and nothing submitted', async () => {
+  const who = await createParticipant('s7');
+  const { context, page } = await openApp(web.browser);
+  await page.clock.install();
+  await page.goto(baseUrl);
+  await signIn(page, who.username, who.password);
+  await button(page, 'Settings').waitFor({ timeout: 20_000 });
+  // A sign-in restored by a new start arms no sign-out, so the hours away below meet the survey, not it.
+  await page.reload();
+  await button(page, 'Settings').waitFor({ timeout: 20_000 });
+  const s = { username: who.username, userId: who.userId, context, page };
+  await openFromBanner(s, 'ema_set_one', { prompt: 'left-open', sendTime: nowSeconds() });
+  await pageLabel(page, 'Page 1/3');
+  await radio(page, '1').click();
+  await until('the change save', async () => (await saves(who.username)).length === 1);
+
+  await setPageVisible(page, false);
+  // Seven hours away with the tab hidden: the clock moves on, and no timer of the page runs meanwhile.
+  await page.clock.setSystemTime(Date.now() + 7 * 3_600_000);
+  await setPageVisible(page, true);
+  await page.getByText('The survey has expired', { exact: true }).waitFor();
+  await shot(page, 'surveys', 'expired-on-return');
+
+  assert.deepEqual(
+    (await saves(who.username)).map(({ responses, complete }) => ({ responses, complete })),
+    [{ responses: { 'Question 1': '1' }, complete: false }],
+  );
+  assert.ok(
+    !surveyRequests(await trace(), who.userId).includes(`POST /prod/ema/${who.userId}/ema-one-completed`),
+  );
+  await context.close();
+});

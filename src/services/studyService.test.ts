@@ -256,6 +256,43 @@ describe('every request', () => {
   });
 });
 
+describe('the push request with an App API key', () => {
+  const appKey = 'os_v2_app_' + 'q7'.repeat(51) + 'x';
+  let keyedPush: typeof sendPushNotification;
+  const load = () =>
+    jest.isolateModules(() => {
+      keyedPush = jest.requireActual<{ sendPushNotification: typeof sendPushNotification }>(
+        './pushService',
+      ).sendPushNotification;
+    });
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_PUSH_REST_API_KEY = appKey;
+  });
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_PUSH_REST_API_KEY = pushKey;
+    process.env.EXPO_PUBLIC_PUSH_API_BASE_URL = 'https://push.test';
+  });
+
+  it.each([
+    ['the configured push host', 'https://push.test', 'https://push.test/notifications'],
+    ["the App API's own host by default", '', 'https://api.onesignal.com/notifications'],
+  ])('goes with the Key scheme to /notifications on %s, with the same body', async (_, base, url) => {
+    process.env.EXPO_PUBLIC_PUSH_API_BASE_URL = base;
+    load();
+    await keyedPush(session, { deviceId: 'device-1', text: 'Breathe.', type: 'tip' });
+    expect(fake.requests).toHaveLength(1);
+    const [request] = fake.requests;
+    expect(request!.url).toBe(url);
+    expect(request!.headers).toEqual({
+      Authorization: `Key ${appKey}`,
+      Accept: 'application/json',
+      'Accept-Encoding': 'gzip, deflate',
+      'Content-Type': 'application/json',
+    });
+    expect(request!.bodyText).toBe(pushBody);
+  });
+});
+
 describe('the push request through a relay', () => {
   let relayedPush: typeof sendPushNotification;
   beforeEach(() => {
