@@ -62,11 +62,7 @@ function ChoiceItem({
           {label}
         </KitText>
         <View aria-hidden>
-          {kind === 'radio' ? (
-            <RadioButton.Android value={label} {...control} />
-          ) : (
-            <Checkbox.Android {...control} />
-          )}
+          {kind === 'radio' ? <RadioButton value={label} {...control} /> : <Checkbox {...control} />}
         </View>
       </View>
     </TouchableRipple>
@@ -121,7 +117,7 @@ function Matrix({ question, state, palette, onTouch }: PartProps) {
           <Text style={[styles.rowLabel, { color: palette.text }]}>{row}</Text>
           {options.map((value) => (
             <View key={value} style={styles.matrixCell}>
-              <RadioButton.Android
+              <RadioButton
                 value={`${row} ${value}`}
                 accessibilityLabel={`${row} ${value}`}
                 aria-checked={state.matrixAnswers[row] === value}
