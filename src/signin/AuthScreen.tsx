@@ -9,6 +9,7 @@ import type * as RoundButtonModule from '../shell/RoundButton';
 import { useTheme } from '../shell/theme';
 import { useAppDispatch } from '../state/hooks';
 import type { Palette } from '../state/themes';
+import { isLightPalette } from '../state/themes';
 import type * as AccountActions from './accountActions';
 import { FORM_INPUT_UPDATE, formReducer, initialSignInForm } from './formReducer';
 import { FormInput } from './FormInput';
@@ -17,8 +18,10 @@ import type * as BusyIndicatorModule from './BusyIndicator';
 import type * as SignInArrowModule from './SignInArrow';
 
 export const signInFailureText = 'Username or password is incorrect.';
-// Not a palette colour: the error line reads the same on both themes.
-const errorColour = '#e84a7f';
+// Not palette colours. The error line's pink, lightened on the dark background and darkened on the light one
+// to read 4.5:1; the placeholders' grey darkened to read 4.5:1 on the fields, which are light in both themes.
+const errorColour = { onDark: '#eb6492', onLight: '#bb184f' };
+const placeholderColour = '#6c6c6c';
 // Room is made only for the part of the keyboard beyond 500 points, so small keyboards move nothing.
 const keyboardOffset = -500;
 
@@ -74,7 +77,7 @@ export function AuthScreen() {
           id="username"
           accessibilityLabel="username"
           placeholder="username"
-          placeholderTextColor={palette.secondary}
+          placeholderTextColor={placeholderColour}
           keyboardType="default"
           autoCapitalize="none"
           returnKeyType="next"
@@ -89,7 +92,7 @@ export function AuthScreen() {
           id="password"
           accessibilityLabel="password"
           placeholder="password"
-          placeholderTextColor={palette.secondary}
+          placeholderTextColor={placeholderColour}
           ref={passwordField}
           secureTextEntry
           autoCapitalize="none"
@@ -161,7 +164,7 @@ function makeStyles(palette: Palette) {
     form: { paddingHorizontal: 32 },
     notice: { color: palette.text, textAlign: 'center', marginBottom: 16 },
     errorRow: { height: 32, justifyContent: 'center' },
-    errorText: { color: errorColour, textAlign: 'center' },
+    errorText: { color: errorColour[isLightPalette(palette) ? 'onLight' : 'onDark'], textAlign: 'center' },
     // A fixed area for the growing button, which would collapse inside the scroll content on the web.
     signInArea: { height: 116 },
     busyArea: { height: 40, alignItems: 'center', justifyContent: 'center' },

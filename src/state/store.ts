@@ -14,6 +14,7 @@ import { log } from '../services/log';
 import { AUTHENTICATE, LOGOUT } from './actionTypes';
 import type { AuthState, ThemeState } from './reducers';
 import { authReducer, progressReducer, themeReducer } from './reducers';
+import { storedPalette } from './themes';
 
 const rootReducer = combineReducers({ auth: authReducer, progress: progressReducer, theme: themeReducer });
 
@@ -32,7 +33,11 @@ export function restoreSlices(inbound: unknown, original: SliceState, reduced: S
   // A slice changed before the stored record arrived keeps that change.
   if (isRecord(inbound.auth) && original.auth === reduced.auth) restored.auth = inbound.auth as AuthState;
   if (isRecord(inbound.theme) && isRecord(inbound.theme.theme) && original.theme === reduced.theme) {
-    restored.theme = inbound.theme as ThemeState;
+    // The palette record itself is kept and restored, not looked up again by its id: that is how the app has
+    // always stored a theme, and a record stored by any version must keep drawing. Only a palette that an
+    // earlier version shipped is read as its successor.
+    const stored = inbound.theme as ThemeState;
+    restored.theme = { ...stored, theme: storedPalette(inbound.theme.theme) };
   }
   return restored;
 }
