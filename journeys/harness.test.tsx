@@ -40,11 +40,17 @@ describe(`the journey phone on ${platform}`, () => {
     const app = await launchApp({ platform, service: phone.service });
     const ticks: number[] = [];
     const seen: string[] = [];
+    let cancelledFired = false;
     await app.act(async () => {
       setInterval(() => ticks.push(Date.now()), 1000);
+      const cancelled = setTimeout(() => (cancelledFired = true), 10_000);
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const run = require('react-native') as { AppState: typeof AppState };
-      run.AppState.addEventListener('change', (state) => seen.push(`${state} after ${ticks.length} ticks`));
+      run.AppState.addEventListener('change', (state) => {
+        seen.push(`${state} after ${ticks.length} ticks`);
+        // Due while away, and cancelled by the return before it could fire.
+        if (state === 'active') clearTimeout(cancelled);
+      });
     });
     await app.wait(3000);
     await app.moveToBackground();
@@ -54,6 +60,7 @@ describe(`the journey phone on ${platform}`, () => {
     await app.returnToForeground();
     expect(ticks).toHaveLength(4);
     expect(ticks[3]! - away).toBeGreaterThanOrEqual(60_000);
+    expect(cancelledFired).toBe(false);
     expect(seen).toEqual([
       ...(platform === 'ios' ? ['inactive after 3 ticks'] : []),
       'background after 3 ticks',

@@ -124,48 +124,72 @@ const realTimers = {
 };
 
 type TimerFunction = (callback: unknown, ...rest: unknown[]) => unknown;
-const scheduledByRun = ['setTimeout', 'setInterval', 'setImmediate', 'requestAnimationFrame'] as const;
+const scheduledByRun = {
+  setTimeout: 'clearTimeout',
+  setInterval: 'clearInterval',
+  setImmediate: 'clearImmediate',
+  requestAnimationFrame: 'cancelAnimationFrame',
+  requestIdleCallback: 'cancelIdleCallback',
+} as const;
+type ScheduleName = keyof typeof scheduledByRun;
 /** The fake clock's own timer functions, which belong to no run: the network's and the platform's. */
-let phoneTimers: Record<(typeof scheduledByRun)[number], TimerFunction> | undefined;
+let phoneTimers: Partial<Record<ScheduleName, TimerFunction>> | undefined;
 
 /**
- * Ties every timer to the run that was live when it was set: a killed run's timers never fire, and a run in
- * the background keeps the callbacks that came due for its return (an interval once).
+ * Ties every timer to the run that was current when it was set: a killed run's timers never fire, and a run
+ * in the background keeps the callbacks that came due for its return (an interval once) unless cancelled.
  */
 function tieTimersToRuns() {
-  const global = globalThis as unknown as Record<string, TimerFunction>;
-  const own = {} as Record<(typeof scheduledByRun)[number], TimerFunction>;
-  for (const name of scheduledByRun) {
-    const fake = global[name]!;
+  const global = globalThis as unknown as Record<string, TimerFunction | undefined>;
+  const own: Partial<Record<ScheduleName, TimerFunction>> = {};
+  const heldKeys = new Map<unknown, { run: Run; key: object }>();
+  for (const [name, cancelName] of Object.entries(scheduledByRun) as [ScheduleName, string][]) {
+    const fake = global[name];
+    const cancel = global[cancelName];
+    if (!fake || !cancel) continue;
     own[name] = fake;
     const tied = function (this: unknown, callback: unknown, ...rest: unknown[]) {
       if (typeof callback !== 'function') return fake.call(this, callback, ...rest);
       const run = liveRun;
       const key = {};
-      return fake.call(
-        this,
-        function (this: unknown, ...args: unknown[]) {
-          if (run === undefined) return callback.apply(this, args);
-          if (run.killed) return undefined;
-          if (run.timersHeld) {
-            run.held.set(key, () => callback.apply(this, args));
-            return undefined;
-          }
-          return callback.apply(this, args);
-        },
-        ...rest,
-      );
+      const fire = function (this: unknown, ...args: unknown[]) {
+        if (name !== 'setInterval') heldKeys.delete(id);
+        if (run === undefined) return callback.apply(this, args);
+        if (run.killed) return undefined;
+        if (run.timersHeld) {
+          run.held.set(key, () => {
+            heldKeys.delete(id);
+            return callback.apply(this, args);
+          });
+          if (name !== 'setInterval') heldKeys.set(id, { run, key });
+          return undefined;
+        }
+        return callback.apply(this, args);
+      };
+      const id: unknown = fake.call(this, fire, ...rest);
+      if (run) heldKeys.set(id, { run, key });
+      return id;
+    };
+    const tiedCancel = function (this: unknown, id: unknown, ...rest: unknown[]) {
+      const held = heldKeys.get(id);
+      if (held) {
+        held.run.held.delete(held.key);
+        heldKeys.delete(id);
+      }
+      return cancel.call(this, id, ...rest);
     };
     // The testing library tells jest's modern fake timers by the clock on setTimeout.
     Object.assign(tied, fake);
+    Object.assign(tiedCancel, cancel);
     global[name] = tied;
+    global[cancelName] = tiedCancel;
   }
   phoneTimers = own;
 }
 
 /** A study service answer that arrives after `ms` on the network, held by no app state. */
 export function answerAfter(ms: number, answer: FakeAnswer = {}): Promise<FakeAnswer> {
-  return new Promise((resolve) => phoneTimers!.setTimeout(() => resolve(answer), ms));
+  return new Promise((resolve) => phoneTimers!.setTimeout!(() => resolve(answer), ms));
 }
 
 // expo-audio's status updates, every 500 ms of playback by default.
@@ -173,7 +197,7 @@ const playbackStepMs = 500;
 
 /** The platform's playback: a playing recording of the live run moves on with the phone's awake time. */
 function startPlaybackClock() {
-  phoneTimers!.setInterval(() => {
+  phoneTimers!.setInterval!(() => {
     const run = liveRun;
     if (!run || run.killed) return;
     for (const player of run.audio.MockAudioPlayer.instances) {

@@ -12,6 +12,7 @@ import { persistor, store } from '../state/appStore';
 import { StoreProvider } from '../state/hooks';
 import type { AppStore } from '../state/store';
 import { AppNavigator } from './AppNavigator';
+import { watchForeground } from './foreground';
 import type * as SettingsProblemModule from './SettingsProblemScreen';
 import { startPushClient } from './startPushClient';
 
@@ -26,6 +27,8 @@ if (__DEV__) {
     warn(...args);
   };
 }
+
+watchForeground();
 
 type AppRootViewProps = { store: AppStore; persistor: Persistor; pushClient: PushClient };
 

@@ -21,6 +21,8 @@ function load(attempt: number): void {
     (module) => {
       entry = module;
       markLoaded();
+      // Whoever is signed in, or nobody: a submission an earlier run left unfinished goes out now.
+      module.unfinishedSubmission?.().resumeUnfinishedSubmission();
       for (const listener of listeners) listener();
       // Signed out, the stack's code runs once the sign-in screen is idle, so signing in does not wait for it.
       globalThis.requestIdleCallback?.(() => module.signedInStack());

@@ -1,4 +1,5 @@
-import { useMemo, useReducer, useState } from 'react';
+import { useMemo, useReducer, useRef, useState } from 'react';
+import type { TextInputInstance } from 'react-native';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../services/log';
@@ -29,6 +30,7 @@ export function AuthScreen() {
   const [error, setError] = useState<unknown>(undefined);
   const [usernameEntered, setUsernameEntered] = useState(false);
   const [passwordEntered, setPasswordEntered] = useState(false);
+  const passwordField = useRef<TextInputInstance>(null);
 
   const inputChange = (id: string, value: string, isValid: boolean | undefined) => {
     dispatchForm({ type: FORM_INPUT_UPDATE, input: id, value, isValid });
@@ -67,6 +69,10 @@ export function AuthScreen() {
           placeholderTextColor={palette.secondary}
           keyboardType="default"
           autoCapitalize="none"
+          returnKeyType="next"
+          // The keyboard stays up while the focus moves on to the password.
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
           required
           initialValue=""
           onInputChange={inputChange}
@@ -76,8 +82,14 @@ export function AuthScreen() {
           accessibilityLabel="password"
           placeholder="password"
           placeholderTextColor={palette.secondary}
+          ref={passwordField}
           secureTextEntry
           autoCapitalize="none"
+          returnKeyType="go"
+          // The return key does what the sign-in control does, and only while the control is shown.
+          onSubmitEditing={() => {
+            if (usernameEntered && passwordEntered) void signIn();
+          }}
           required
           minLength={5}
           initialValue=""

@@ -5,6 +5,7 @@ import { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN } from '../state/actionTypes';
 import type { UserId } from '../state/reducers';
 import { selectSession } from '../state/session';
 import type { AppThunk } from '../state/store';
+import { clearSignOutDeadline, setSignOutDeadline } from './signOutDeadline';
 
 export { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN };
 
@@ -16,6 +17,7 @@ let signOutTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function logout() {
   cancelSignOutTimer();
+  clearSignOutDeadline();
   deviceStorage.removeItem(userDataKey).catch(() => undefined);
   return { type: LOGOUT } as const;
 }
@@ -27,7 +29,16 @@ function cancelSignOutTimer() {
 const armSignOutTimer =
   (signOutDelay: number): AppThunk =>
   (dispatch) => {
-    signOutTimer = setTimeout(() => dispatch(logout()), signOutDelay);
+    const signOut = () => dispatch(logout());
+    signOutTimer = setTimeout(signOut, signOutDelay);
+    setSignOutDeadline({
+      at: Date.now() + signOutDelay,
+      signOut,
+      retime: (remainingMs) => {
+        cancelSignOutTimer();
+        signOutTimer = setTimeout(signOut, remainingMs);
+      },
+    });
   };
 
 export const authenticate =

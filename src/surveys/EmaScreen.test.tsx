@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { AppState, ScrollView } from 'react-native';
 
 import { log } from '../services/log';
+import { watchForeground } from '../shell/foreground';
 import { navigate, navRef } from '../shell/navigation';
 import type { FakeAnswer, FakeFetch, RecordedRequest } from '../test/fakeFetch';
 import { installFakeFetch } from '../test/fakeFetch';
@@ -522,5 +523,53 @@ describe('leaving by the back action', () => {
       jest.useRealTimers();
       warn.mockRestore();
     }
+  });
+});
+
+describe('a survey left open past its window', () => {
+  const sixHoursMs = 21_600_000;
+  // The app's own watch on AppState, as the root starts it; the platform reports each change to it.
+  let reportChange: (state: string) => void = () => undefined;
+  beforeAll(() => {
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      reportChange = handler as (state: string) => void;
+      return { remove: () => undefined };
+    });
+    watchForeground();
+  });
+  afterAll(() => jest.restoreAllMocks());
+  let clock: jest.SpyInstance | undefined;
+  afterEach(() => clock?.mockRestore());
+  const returnToForeground = async () => {
+    await act(async () => {
+      reportChange('background');
+      reportChange('active');
+    });
+  };
+
+  it.each([
+    ['the return to the foreground', returnToForeground],
+    ['"Submit"', async () => act(async () => press('Submit'))],
+  ])('closes as expired at %s, with the saves made and nothing of the submission', async (_at, act_) => {
+    await openAndWait(setOne);
+    choose('1');
+    press('Next');
+    press('Next');
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    const reads = fake.requests.length;
+    const opened = Date.now();
+    clock = jest.spyOn(Date, 'now').mockImplementation(() => opened + sixHoursMs);
+    await act_();
+    await screen.findByText('The survey has expired');
+    expect(navRef.getCurrentRoute()).toMatchObject({ name: 'Overview', params: { emaExpired: true } });
+    // The windows were tested on what the check read: no request, and no step of the submission.
+    expect(fake.requests.slice(reads).filter((r) => !r.path.startsWith('/prod/screen/'))).toEqual([]);
+    expect(saves().map((save) => save.complete)).toEqual([false]);
+  });
+
+  it('stays open on a return within its window', async () => {
+    await openAndWait(setOne);
+    await returnToForeground();
+    expect(screen.getByText('Page 1/3')).toBeTruthy();
   });
 });
