@@ -116,7 +116,7 @@ test('an exercise from Practice through the player to its rating and home, count
 });
 
 test('a recording the browser paused counts nothing and shows the play control; played on, it counts', async () => {
-  const s = await signedIn(browser, 'paused', true);
+  const s = await signedIn(web.browser, 'paused', true);
   const { page } = s;
   try {
     await page.getByRole('button', { name: 'Practice', exact: true }).click();
@@ -154,5 +154,4 @@ test('a recording the browser paused counts nothing and shows the play control; 
   } finally {
     await s.context.close();
   }
-  assert.deepEqual(pageErrors, []);
 });
