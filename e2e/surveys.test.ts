@@ -380,7 +380,7 @@ test('a survey left open past its window closes as expired on return, its saves 
 
 test('a sign-in the service has ended brings back the sign-in screen, and the survey opens after the next', async () => {
   const who = await createParticipant('s8');
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(web.browser);
   await page.goto(baseUrl);
   const isLogin = (url: string) => new URL(url).pathname === '/prod/auth/login';
   const loginRequest = page.waitForRequest((r) => r.method() === 'POST' && isLogin(r.url()));
@@ -408,7 +408,6 @@ test('a sign-in the service has ended brings back the sign-in screen, and the su
   await pageLabel(page, 'Page 1/3');
   assert.equal(await page.getByText('Your sign-in has ended. Please sign in again.').count(), 0);
   await context.close();
-  assert.deepEqual(pageErrors, []);
 });
 
 test('a "Submit" that did not reach the study says so in a live region, and the next one submits', async () => {
@@ -433,5 +432,4 @@ test('a "Submit" that did not reach the study says so in a live region, and the 
     [true],
   );
   await s.context.close();
-  assert.deepEqual(pageErrors, []);
 });

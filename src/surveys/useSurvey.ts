@@ -93,13 +93,20 @@ export function useSurvey(params: EmaParams | undefined): SurveyView {
     [navigation, shown],
   );
 
+  // The screen has gone (left, or removed by a sign-out).
+  const gone = useRef(false);
+  /** Gone because the participant was signed out, with nothing submitted: the next sign-in opens it again. */
+  const keepIfCutShort = () => {
+    if (gone.current && selectSession(store.getState()).token === null) {
+      pushClient.keepForNextListener(openingData(set.name, prompt, sendTime));
+    }
+  };
   useEffect(
     () => () => {
+      gone.current = true;
       saves.leave();
-      // Gone because the participant was signed out, with nothing submitted: the next sign-in opens it again.
-      if (submission.current === undefined && selectSession(store.getState()).token === null) {
-        pushClient.keepForNextListener(openingData(set.name, prompt, sendTime));
-      }
+      // A running submission decides for itself once it has ended.
+      if (submission.current === undefined) keepIfCutShort();
     },
     // Once, when the survey's screen goes: its params never change (a new opening is a new survey).
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -163,6 +170,8 @@ export function useSurvey(params: EmaParams | undefined): SurveyView {
       (error: unknown) => {
         log.warn('survey not submitted', error);
         submission.current = undefined;
+        // A final save refused because the sign-in had ended: the sign-out removed the survey meanwhile.
+        keepIfCutShort();
         setSubmitFailed(true);
         // The web build's live region speaks for itself; a phone's screen reader is told.
         if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(notSentText);
