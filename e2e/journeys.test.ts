@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { lightTheme } from '../src/state/themes';
+import { version } from '../package.json';
 import type { Finding } from './a11y';
 import { audit, checkedControls, describe as describeFindings } from './a11y';
 import type { Session } from './flows';
@@ -286,7 +287,7 @@ async function tour(page: Page, username: string, theme: string, findings: Findi
   };
   await check('Overview');
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByText('hale.now version 1.0.2').waitFor();
+  await page.getByText(`hale.now version ${version}`).waitFor();
   await check('Settings');
   await page.getByRole('button', { name: 'Back' }).click();
   await overviewReady(page);
@@ -356,9 +357,12 @@ test('every screen passes the accessibility audit in both themes', async () => {
     if (stored) await page.addInitScript((value) => localStorage.setItem('root', value), stored);
     await page.goto(baseUrl);
     await page.getByLabel('username').waitFor();
+    // The placeholders, then the control and the failure line.
+    findings.push(...(await audit(page, `Sign-in empty (${theme})`)));
     await page.getByLabel('username').fill('someone');
-    await page.getByLabel('password').fill('secret');
-    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await page.getByLabel('password').fill('not-a-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Username or password is incorrect.').waitFor();
     findings.push(...(await audit(page, `Sign-in (${theme})`)));
     await shot(page, 'a11y', `sign-in-${theme}`);
     await context.close();

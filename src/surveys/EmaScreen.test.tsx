@@ -276,6 +276,7 @@ describe('submitting', () => {
   });
 
   it('a change save that is never answered holds the submission back only for the bound', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
     fake.on('GET /prod/push/:id', { json: message });
     await openAndWait(setOne);
     press('Next');
@@ -302,6 +303,11 @@ describe('submitting', () => {
     // The given-up save was ended, not left open; the final save never is.
     const sent = fake.requests.filter((r) => r.method === 'POST' && r.path === '/prod/ema/7');
     expect(sent.map((r) => r.aborted)).toEqual([true, false]);
+    expect(warn).toHaveBeenCalledWith(
+      'survey answers not saved',
+      expect.objectContaining({ name: 'AbortError' }),
+    );
+    warn.mockRestore();
     expect(saves()).toEqual([
       expect.objectContaining({ complete: false, responses: { 'Question 1': {}, 'Question 3': 'Home' } }),
       expect.objectContaining({ complete: true, responses: { 'Question 1': {}, 'Question 3': 'Home' } }),
@@ -426,6 +432,7 @@ describe('submitting', () => {
   });
 
   it('a refused final save sends nothing more and keeps the last page, which can submit again', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
     await openAndWait(setTwo);
     choose('Sad 2');
     press('Next');
@@ -442,6 +449,8 @@ describe('submitting', () => {
     expect(fake.requests.slice(before).map((r) => r.path)).toEqual(['/prod/ema/7']);
     expect(screen.getByText('Page 7/7')).toBeTruthy();
     expect(navRef.getCurrentRoute()?.name).toBe('EMA');
+    expect(warn).toHaveBeenCalledWith('survey not submitted', expect.objectContaining({ status: 500 }));
+    warn.mockRestore();
 
     fake.on('POST /prod/ema/:id', { json: {} });
     press('Submit');

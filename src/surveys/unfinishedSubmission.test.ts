@@ -1,6 +1,5 @@
 import { installFakeFetch } from '../test/fakeFetch';
 import type { FakeFetch } from '../test/fakeFetch';
-import type * as LogModule from '../services/log';
 import type * as Unfinished from './unfinishedSubmission';
 
 const submissionRecordKey = 'surveySubmission';
@@ -15,10 +14,6 @@ beforeEach(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     entries = (require('expo-secure-store') as { __entries: Map<string, string> }).__entries;
     ({ finishUnfinishedSubmission } = require('./unfinishedSubmission') as typeof Unfinished);
-    // What a failed step writes to the diagnostic log is not under test here.
-    jest
-      .spyOn((require('../services/log') as typeof LogModule).log, 'warn')
-      .mockImplementation(() => undefined);
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
 });
@@ -99,14 +94,25 @@ describe('a submission an earlier run left unfinished', () => {
   });
 
   it.each([
-    ['a refused final save ends it', { status: 401 }, false],
-    ['a final save with no answer leaves it for the next start', 'network-error', true],
-  ] as const)('%s', async (_, answer, kept) => {
+    [
+      'a refused final save ends it',
+      { status: 401 },
+      false,
+      'ServiceError: Something went wrong! (status 401)',
+    ],
+    ['a final save with no answer leaves it for the next start', 'network-error', true, 'TypeError'],
+  ] as const)('%s', async (_, answer, kept, logged) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     keep(record({}));
     fake.on('POST /prod/ema/:id', answer);
     await finishUnfinishedSubmission();
     expect(fake.lines()).toEqual(['POST /prod/ema/7']);
     expect(entries.has(submissionRecordKey)).toBe(kept);
+    expect(warn).toHaveBeenCalledWith(
+      'unfinished survey submission not finished',
+      expect.stringContaining(logged),
+    );
+    warn.mockRestore();
   });
 
   it.each([
@@ -114,9 +120,12 @@ describe('a submission an earlier run left unfinished', () => {
     ['no token', record({ token: '' })],
     ['a list', '[]'],
   ])('an unreadable record (%s) is removed and sends nothing', async (_, value) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     keep(value);
     await finishUnfinishedSubmission();
     expect(fake.lines()).toEqual([]);
     expect(entries.has(submissionRecordKey)).toBe(false);
+    expect(warn).toHaveBeenCalledWith('unfinished survey submission unreadable; removed');
+    warn.mockRestore();
   });
 });
