@@ -95,9 +95,12 @@ export function useSurvey(params: EmaParams | undefined): SurveyView {
 
   // The screen has gone (left, or removed by a sign-out).
   const gone = useRef(false);
+  // The final save went through: the rest of the submission is finished from the device if need be, and
+  // the opening must not lead to a second one.
+  const finalSaved = useRef(false);
   /** Gone because the participant was signed out, with nothing submitted: the next sign-in opens it again. */
   const keepIfCutShort = () => {
-    if (gone.current && selectSession(store.getState()).token === null) {
+    if (gone.current && !finalSaved.current && selectSession(store.getState()).token === null) {
       pushClient.keepForNextListener(openingData(set.name, prompt, sendTime));
     }
   };
@@ -160,7 +163,16 @@ export function useSurvey(params: EmaParams | undefined): SurveyView {
       return;
     }
     submission.current = dispatch(
-      submitSurvey({ set, prompt, answers: engine.getState().answers, saves, participant }),
+      submitSurvey({
+        set,
+        prompt,
+        answers: engine.getState().answers,
+        saves,
+        participant,
+        onFinalSave: () => {
+          finalSaved.current = true;
+        },
+      }),
     ).then(
       () => {
         setSubmitFailed(false);
