@@ -120,6 +120,13 @@ describe('the app config', () => {
     },
   );
 
+  it("carries package.json's version, the one the Settings screen shows", () => {
+    const { stdout } = expoConfig(good);
+    expect((JSON.parse(stdout) as { version: string }).version).toBe(
+      (JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')) as { version: string }).version,
+    );
+  });
+
   it('takes the store identifiers, the team and the Expo account from the environment', () => {
     const { status, stdout, output } = expoConfig({
       ...good,

@@ -1,6 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
+import { version } from './package.json';
+
 import type * as ProjectEnv from './scripts/projectEnv';
 import type * as StoreSettings from './scripts/storeSettings';
 import type * as SettingsRules from './src/services/settingsRules';
@@ -81,7 +83,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'hale.now',
   slug: 'hale-now',
-  version: '1.0.2',
+  // The version participants see, raised in package.json alone (README, Shipping to phones).
+  version,
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   icon: './assets/images/icon.png',
@@ -128,10 +131,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/withSuppressedLaunchUrls',
-    // Playback only: no microphone, no background audio.
+    // Playback only, no microphone. A guided exercise is listened to with the screen locked: background
+    // audio on iOS, and on Android the media-playback foreground service with its notification.
     [
       'expo-audio',
-      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: true },
     ],
     // The token is read without biometrics, so no Face ID usage text.
     ['expo-secure-store', { faceIDPermission: false }],

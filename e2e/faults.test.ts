@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { version } from '../package.json';
 import type { Session } from './flows';
 import {
   answerSetOne,
@@ -137,7 +138,7 @@ describe('home, settings and progress', () => {
         rule('GET', '/prod/progress/:userId', mode),
       ]);
       await page.getByRole('button', { name: 'Settings' }).click();
-      await page.getByText('hale.now version 1.0.2').waitFor();
+      await page.getByText(`hale.now version ${version}`).waitFor();
       await assertHealthy(page, 'settings');
       await page.getByRole('button', { name: 'Back' }).click();
       await overviewReady(page);

@@ -18,7 +18,10 @@ async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** Uncaught errors and blocked content of the pages opened with openApp since the last test ended. */
+/**
+ * Uncaught errors, blocked content and requests for a native animation driver of the pages opened with
+ * openApp since the last test ended.
+ */
 const pageErrors: string[] = [];
 const openContexts: BrowserContext[] = [];
 
@@ -30,10 +33,15 @@ export async function openApp(browser: Browser): Promise<{ context: BrowserConte
   page.on('pageerror', (error) => {
     pageErrors.push(error.message);
   });
-  // Chromium reports what the page's Content-Security-Policy blocked as console errors.
+  // Chromium reports what the page's Content-Security-Policy blocked as console errors. The web has no native
+  // animation module, and an animation that asks for it says so on the console of every page.
   page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
-      pageErrors.push(message.text());
+    const text = message.text();
+    if (
+      (message.type() === 'error' && text.includes('Content Security Policy')) ||
+      (message.type() === 'warning' && text.includes('`useNativeDriver`'))
+    ) {
+      pageErrors.push(text);
     }
   });
   return { context, page };
@@ -41,7 +49,7 @@ export async function openApp(browser: Browser): Promise<{ context: BrowserConte
 
 /**
  * The set-up of every browser test file: one browser for the file; after each test its pages are closed and
- * none of them may have thrown or had content blocked. `afterPages` runs once the pages are closed (a fault
+ * none of them may have thrown, had content blocked or asked for the native animation driver. `afterPages` runs once the pages are closed (a fault
  * lifted then cannot let a page resend what it held).
  */
 export function browserForEachTest(options: { afterPages?: () => Promise<unknown> } = {}): {
@@ -54,7 +62,7 @@ export function browserForEachTest(options: { afterPages?: () => Promise<unknown
   afterEach(async () => {
     for (const context of openContexts.splice(0)) await context.close();
     await options.afterPages?.();
-    assert.deepEqual(pageErrors.splice(0), [], 'no uncaught error or blocked content in the page');
+    assert.deepEqual(pageErrors.splice(0), [], 'no uncaught error, blocked content or native-driver warning');
   });
   after(async () => {
     await browser?.close();

@@ -8,6 +8,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { lightTheme } from '../src/state/themes';
+import { version } from '../package.json';
 import type { Finding } from './a11y';
 import { audit, checkedControls, describe as describeFindings } from './a11y';
 import type { Session } from './flows';
@@ -286,7 +287,7 @@ async function tour(page: Page, username: string, theme: string, findings: Findi
   };
   await check('Overview');
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByText('hale.now version 1.0.2').waitFor();
+  await page.getByText(`hale.now version ${version}`).waitFor();
   await check('Settings');
   await page.getByRole('button', { name: 'Back' }).click();
   await overviewReady(page);

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { version } from '../package.json';
 import {
   api,
   baseUrl,
@@ -100,7 +101,7 @@ test('switching to light on Settings survives a reload', async () => {
   assert.equal(await screenBackground(page), dark);
 
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByText('hale.now version 1.0.2').waitFor();
+  await page.getByText(`hale.now version ${version}`).waitFor();
   const toLight = page.getByRole('button', { name: 'Switch to light theme' });
   assert.equal(await toLight.innerText(), 'SWITCH TO LIGHT THEME');
   await toLight.click();

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { version } from '../../package.json';
 import { useScreenVisit } from '../services/screenVisits';
 import { CaptionText } from '../shell/CaptionText';
 import { ownershipNotice } from '../shell/ownershipNotice';
@@ -9,8 +10,8 @@ import { useTheme } from '../shell/theme';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { darkTheme, lightTheme, toggleTheme } from '../state/themes';
 
-// Keep in step with the version in app.config.ts.
-export const versionLine = 'hale.now version 1.0.2';
+// The participant-facing version has one source, package.json, which app.config.ts reads too.
+export const versionLine = `hale.now version ${version}`;
 
 export function SettingsScreen() {
   const palette = useTheme();

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { KitGlyph } from '../artwork/glyphs';
 import { Checkbox, RadioButton, Snackbar } from './controlKit';
 
 type SelectionProps = Parameters<typeof Checkbox>[0];
@@ -12,6 +13,10 @@ const metrics = {
 };
 
 describe('control kit', () => {
+  // The kit's font loads when its first glyph mounts; a test that draws and ends at once would end before
+  // that load, and the glyph's redraw would come after the test.
+  beforeAll(() => KitGlyph.loadFont());
+
   it.each([
     ['radio', (props: SelectionProps) => <RadioButton value="a" {...props} />],
     ['checkbox', (props: SelectionProps) => <Checkbox {...props} />],

@@ -23,6 +23,8 @@ const glyphAccessibility =
   Platform.OS === 'web'
     ? ({ role: 'img', focusable: false } as const)
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+// The web has no native animation module (it would say so on every page): there the animations run here.
+const useNativeDriver = Platform.OS !== 'web';
 // From the Material motion guidelines, as the kit times them.
 const checkboxMs = 100;
 const radioMs = 150;
@@ -116,7 +118,7 @@ export function RadioButton({
     if (first.current) return;
     if (checked) {
       dot.setValue(1.2);
-      Animated.timing(dot, { toValue: 1, duration: radioMs, useNativeDriver: true }).start();
+      Animated.timing(dot, { toValue: 1, duration: radioMs, useNativeDriver }).start();
     } else {
       border.setValue(10);
       Animated.timing(border, { toValue: 2, duration: radioMs, useNativeDriver: false }).start();
@@ -206,11 +208,11 @@ export function Snackbar({ visible, onDismiss, action, wrapperStyle, style, chil
         toValue: 1,
         duration: 200,
         easing: Easing.out(Easing.ease),
-        useNativeDriver: true,
+        useNativeDriver,
       }).start(() => setHidden(false));
       return;
     }
-    Animated.timing(opacity, { toValue: 0, duration: 100, useNativeDriver: true }).start(({ finished }) => {
+    Animated.timing(opacity, { toValue: 0, duration: 100, useNativeDriver }).start(({ finished }) => {
       if (finished) setHidden(true);
     });
   }, [visible, opacity]);

@@ -1,7 +1,7 @@
 import { installFakeFetch } from '../test/fakeFetch';
 import type { FakeFetch } from '../test/fakeFetch';
+import type * as LogModule from '../services/log';
 import type * as Unfinished from './unfinishedSubmission';
-import type { SubmissionRecord } from './unfinishedSubmission';
 
 const submissionRecordKey = 'surveySubmission';
 
@@ -15,13 +15,17 @@ beforeEach(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     entries = (require('expo-secure-store') as { __entries: Map<string, string> }).__entries;
     ({ finishUnfinishedSubmission } = require('./unfinishedSubmission') as typeof Unfinished);
+    // What a failed step writes to the diagnostic log is not under test here.
+    jest
+      .spyOn((require('../services/log') as typeof LogModule).log, 'warn')
+      .mockImplementation(() => undefined);
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
 });
 afterEach(() => fake.restore());
 
 const message = { messageType: 'tip', messageBody: 'Breathe out.', inWindow: true, deviceId: 'device-9' };
-const record = (fields: Partial<SubmissionRecord>): SubmissionRecord => ({
+const record = (fields: Partial<Unfinished.SubmissionRecord>): Unfinished.SubmissionRecord => ({
   userId: 7,
   token: 'tok-7',
   set: 'ema_set_one',
@@ -95,14 +99,25 @@ describe('a submission an earlier run left unfinished', () => {
   });
 
   it.each([
-    ['a refused final save ends it', { status: 401 }, false],
-    ['a final save with no answer leaves it for the next start', 'network-error', true],
-  ] as const)('%s', async (_, answer, kept) => {
+    [
+      'a refused final save ends it',
+      { status: 401 },
+      false,
+      'ServiceError: Something went wrong! (status 401)',
+    ],
+    ['a final save with no answer leaves it for the next start', 'network-error', true, 'TypeError'],
+  ] as const)('%s', async (_, answer, kept, logged) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     keep(record({}));
     fake.on('POST /prod/ema/:id', answer);
     await finishUnfinishedSubmission();
     expect(fake.lines()).toEqual(['POST /prod/ema/7']);
     expect(entries.has(submissionRecordKey)).toBe(kept);
+    expect(warn).toHaveBeenCalledWith(
+      'unfinished survey submission not finished',
+      expect.stringContaining(logged),
+    );
+    warn.mockRestore();
   });
 
   it.each([
@@ -110,9 +125,12 @@ describe('a submission an earlier run left unfinished', () => {
     ['no token', record({ token: '' })],
     ['a list', '[]'],
   ])('an unreadable record (%s) is removed and sends nothing', async (_, value) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     keep(value);
     await finishUnfinishedSubmission();
     expect(fake.lines()).toEqual([]);
     expect(entries.has(submissionRecordKey)).toBe(false);
+    expect(warn).toHaveBeenCalledWith('unfinished survey submission unreadable; removed');
+    warn.mockRestore();
   });
 });
