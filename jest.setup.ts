@@ -87,16 +87,32 @@ Object.assign(process.env, {
 // runs inside act() here, as a real frame is drawn before the next event: its updates are flushed with it.
 // The flag is the one React reads to know it runs under a test's act(), set for the frame alone.
 const actGlobal = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+const inFrame = (work: () => void) => {
+  const previous = actGlobal.IS_REACT_ACT_ENVIRONMENT;
+  actGlobal.IS_REACT_ACT_ENVIRONMENT = true;
+  try {
+    act(work);
+  } finally {
+    actGlobal.IS_REACT_ACT_ENVIRONMENT = previous;
+  }
+};
 globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
-  setTimeout(() => {
-    const previous = actGlobal.IS_REACT_ACT_ENVIRONMENT;
-    actGlobal.IS_REACT_ACT_ENVIRONMENT = true;
-    try {
-      act(() => callback(jest.now()));
-    } finally {
-      actGlobal.IS_REACT_ACT_ENVIRONMENT = previous;
-    }
-  }, 0) as unknown as number;
+  setTimeout(() => inFrame(() => callback(jest.now())), 0) as unknown as number;
+// The same for the end of a natively driven animation (a message bar's fade), which the fake native module
+// reports on a timer of its own; on a busy machine that timer can come after its test has ended.
+type EndCallback = (result: { finished: boolean }) => void;
+type NativeModulesMock = { NativeAnimatedModule: { startAnimatingNode: jest.Mock } };
+// The web preset runs in a DOM, with no native modules to fake.
+if (typeof document === 'undefined') {
+  const nativeModules = jest.requireMock('react-native/Libraries/BatchedBridge/NativeModules') as
+    NativeModulesMock | { default: NativeModulesMock };
+  const { NativeAnimatedModule } = 'default' in nativeModules ? nativeModules.default : nativeModules;
+  NativeAnimatedModule.startAnimatingNode.mockImplementation(
+    (_id: number, _tag: number, _config: unknown, endCallback: EndCallback) => {
+      setTimeout(() => inFrame(() => endCallback({ finished: true })), 16);
+    },
+  );
+}
 
 guardConsoleErrors();
 afterEach(failOnConsoleErrors);
