@@ -1,7 +1,9 @@
 import { installFakeFetch } from '../test/fakeFetch';
 import type { FakeFetch } from '../test/fakeFetch';
+// Types only: each test loads the module afresh, as a new run of the app.
 import type * as Unfinished from './unfinishedSubmission';
-import type { SubmissionRecord } from './unfinishedSubmission';
+
+type SubmissionRecord = Unfinished.SubmissionRecord;
 
 const submissionRecordKey = 'surveySubmission';
 
