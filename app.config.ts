@@ -131,10 +131,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/withSuppressedLaunchUrls',
-    // Playback only: no microphone, no background audio.
+    // Playback only, no microphone. A guided exercise is listened to with the screen locked: background
+    // audio on iOS, and on Android the media-playback foreground service with its notification.
     [
       'expo-audio',
-      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: true },
     ],
     // The token is read without biometrics, so no Face ID usage text.
     ['expo-secure-store', { faceIDPermission: false }],

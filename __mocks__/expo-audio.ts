@@ -10,6 +10,9 @@ export type AudioStatus = {
   didJustFinish: boolean;
 };
 
+export type AudioMetadata = { title?: string; artist?: string; albumTitle?: string; artworkUrl?: string };
+export type AudioLockScreenOptions = Record<string, boolean | number | undefined>;
+
 type Listener = (status: AudioStatus) => void;
 
 let nextId = 1;
@@ -21,6 +24,9 @@ export class MockAudioPlayer {
   playing = false;
   isLoaded: boolean;
   released = false;
+  /** What the lock screen and the notification show while this player holds them, or null. */
+  lockScreen: { metadata: AudioMetadata | undefined; options: AudioLockScreenOptions | undefined } | null =
+    null;
   private listeners = new Set<Listener>();
 
   constructor(
@@ -49,8 +55,21 @@ export class MockAudioPlayer {
     this.currentTime = seconds;
     this.emit();
   });
+  setActiveForLockScreen = jest.fn(
+    (active: boolean, metadata?: AudioMetadata, options?: AudioLockScreenOptions) => {
+      this.lockScreen = active ? { metadata, options } : null;
+    },
+  );
+  updateLockScreenMetadata = jest.fn((metadata: AudioMetadata) => {
+    if (this.lockScreen) this.lockScreen = { ...this.lockScreen, metadata };
+  });
+  clearLockScreenControls = jest.fn(() => {
+    this.lockScreen = null;
+  });
   release = jest.fn(() => {
     this.released = true;
+    this.playing = false;
+    this.lockScreen = null;
     this.listeners.clear();
   });
   remove = this.release;
@@ -78,6 +97,12 @@ export class MockAudioPlayer {
     this.emit();
   }
 
+  /** The lock screen's or the notification's play or pause control, which the platform handles itself. */
+  lockScreenPress(control: 'play' | 'pause') {
+    if (this.lockScreen) this.setPlayingBySystem(control === 'play');
+  }
+
+  /** The platform's playback moves on by `seconds` and reports its status; at the end, `didJustFinish`. */
   advance(seconds: number) {
     if (!this.playing) return;
     this.currentTime = Math.min(this.duration, this.currentTime + seconds);

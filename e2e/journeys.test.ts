@@ -357,9 +357,12 @@ test('every screen passes the accessibility audit in both themes', async () => {
     if (stored) await page.addInitScript((value) => localStorage.setItem('root', value), stored);
     await page.goto(baseUrl);
     await page.getByLabel('username').waitFor();
+    // The placeholders, then the control and the failure line.
+    findings.push(...(await audit(page, `Sign-in empty (${theme})`)));
     await page.getByLabel('username').fill('someone');
-    await page.getByLabel('password').fill('secret');
-    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await page.getByLabel('password').fill('not-a-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Username or password is incorrect.').waitFor();
     findings.push(...(await audit(page, `Sign-in (${theme})`)));
     await shot(page, 'a11y', `sign-in-${theme}`);
     await context.close();

@@ -114,3 +114,44 @@ test('an exercise from Practice through the player to its rating and home, count
   );
   assert.deepEqual(findings, [], 'no serious or critical accessibility finding');
 });
+
+test('a recording the browser paused counts nothing and shows the play control; played on, it counts', async () => {
+  const s = await signedIn(web.browser, 'paused', true);
+  const { page } = s;
+  try {
+    await page.getByRole('button', { name: 'Practice', exact: true }).click();
+    await page.getByRole('button', { name: 'inward', exact: true }).click();
+    await page.getByRole('button', { name: '10 breaths', exact: true }).click();
+    await page.waitForFunction(() => /\b02:00\b/.test(document.body.innerText), undefined, {
+      timeout: 20_000,
+    });
+    await clearTrace();
+    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    for (let i = 0; i < 4; i += 1) await page.clock.runFor(5000);
+
+    // The browser pauses the recording (its own media controls, another tab's audio): silence follows.
+    await page.evaluate(() =>
+      (window as unknown as { __recordings: HTMLMediaElement[] }).__recordings.at(-1)!.pause(),
+    );
+    await page.getByRole('button', { name: 'Play' }).waitFor();
+    const [stoppedAt] = await times(page);
+    assert.match(stoppedAt ?? '', /^00:(19|20)$/);
+    for (let i = 0; i < 30; i += 1) await page.clock.runFor(5000);
+    assert.deepEqual(await times(page), [stoppedAt, '02:00']);
+    assert.equal(await page.getByText('Did you enjoy this exercise?').count(), 0);
+    const reports = async () =>
+      (await trace())
+        .filter((entry) => entry.path.startsWith('/prod/progress/'))
+        .map((entry) => `${entry.path.replace(`/prod/progress/${s.userId}/`, '')}`);
+    assert.deepEqual(await reports(), ['hours']);
+
+    // Played on to its end, what was heard counts, once.
+    await page.getByRole('button', { name: 'Play' }).click();
+    for (let i = 0; i < 21; i += 1) await page.clock.runFor(5000);
+    await page.getByText('Did you enjoy this exercise?').waitFor({ timeout: 20_000 });
+    assert.deepEqual(await reports(), ['hours', 'sessions', 'minutes']);
+  } finally {
+    await s.context.close();
+  }
+});

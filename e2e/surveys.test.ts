@@ -377,3 +377,59 @@ test('a survey left open past its window closes as expired on return, its saves 
   );
   await context.close();
 });
+
+test('a sign-in the service has ended brings back the sign-in screen, and the survey opens after the next', async () => {
+  const who = await createParticipant('s8');
+  const { context, page } = await openApp(web.browser);
+  await page.goto(baseUrl);
+  const isLogin = (url: string) => new URL(url).pathname === '/prod/auth/login';
+  const loginRequest = page.waitForRequest((r) => r.method() === 'POST' && isLogin(r.url()));
+  await signIn(page, who.username, who.password);
+  await button(page, 'Settings').waitFor({ timeout: 20_000 });
+  const apiKey = (await loginRequest).headers()['x-api-key']!;
+  // Ten newer sign-ins elsewhere end this page's token at the back end.
+  for (let i = 0; i < 10; i += 1) {
+    const answer = await fetch(`${baseUrl}/prod/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'x-api-key': apiKey },
+      body: JSON.stringify({ username: who.username, password: who.password }),
+    });
+    assert.equal(answer.status, 200);
+  }
+
+  const s = { username: who.username, userId: who.userId, context, page };
+  await openFromBanner(s, 'ema_set_one', { prompt: 'ended', sendTime: nowSeconds() });
+  await page.getByText('Your sign-in has ended. Please sign in again.', { exact: true }).waitFor();
+  await page.getByLabel('username').waitFor();
+  assert.equal(await page.getByText('Username or password is incorrect.').count(), 0);
+  await shot(page, 'surveys', 'sign-in-ended');
+
+  await signIn(page, who.username, who.password);
+  await pageLabel(page, 'Page 1/3');
+  assert.equal(await page.getByText('Your sign-in has ended. Please sign in again.').count(), 0);
+  await context.close();
+});
+
+test('a "Submit" that did not reach the study says so in a live region, and the next one submits', async () => {
+  const s = await signedIn('s9');
+  const notSent = 'Your answers were not sent. Please press Submit to try again.';
+  try {
+    await openOnLastPage(s, 'not-sent');
+    await setFaults([{ method: 'POST', path: '/prod/ema/:userId', status: 503 }]);
+    await button(s.page, 'Submit').click();
+    const line = s.page.getByText(notSent, { exact: true });
+    await line.waitFor();
+    assert.equal(await line.getAttribute('aria-live'), 'polite');
+    await shot(s.page, 'surveys', 'not-sent');
+  } finally {
+    await setFaults([]);
+  }
+  await button(s.page, 'Submit').click();
+  await s.page.getByText('Survey responses submitted', { exact: true }).waitFor();
+  assert.equal(await s.page.getByText(notSent).count(), 0);
+  assert.deepEqual(
+    (await saves(s.username)).map(({ complete }) => complete),
+    [true],
+  );
+  await s.context.close();
+});

@@ -120,3 +120,58 @@ describe(`the journey phone's playback on ${platform}`, () => {
     expect(player.status).toMatchObject({ playing: false, currentTime: player.duration });
   });
 });
+
+describe(`the journey phone's push SDK on ${platform}`, () => {
+  type Sdk = {
+    OneSignal: {
+      initialize: (appId: string) => void;
+      Notifications: {
+        addEventListener: (event: string, listener: (click: unknown) => void) => void;
+        removeEventListener: (event: string, listener: (click: unknown) => void) => void;
+      };
+    };
+    __tap: (data: unknown) => void;
+  };
+  const opened = (clicks: unknown[]) =>
+    clicks.map(
+      (click) => (click as { notification: { additionalData: unknown } }).notification.additionalData,
+    );
+
+  it('behaves as v5: listeners count from initialize on, a kept tap goes to the first, a tap with none is dropped', async () => {
+    await launchApp({ platform, service: phone.service });
+    jest.resetModules();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sdk = require('react-native-onesignal') as Sdk;
+    const early: unknown[] = [];
+    const late: unknown[] = [];
+    const earlyHandler = (click: unknown) => early.push(click);
+    const handler = (click: unknown) => late.push(click);
+    // Added before initialize: its native listener is never attached, so the tap stays kept.
+    sdk.OneSignal.Notifications.addEventListener('click', earlyHandler);
+    sdk.__tap({ n: 1 });
+    expect(early).toEqual([]);
+    sdk.OneSignal.Notifications.removeEventListener('click', earlyHandler);
+
+    sdk.OneSignal.initialize('app');
+    sdk.OneSignal.Notifications.addEventListener('click', handler);
+    expect(opened(late)).toEqual([{ n: 1 }]);
+    sdk.__tap({ n: 2 });
+    expect(opened(late)).toEqual([{ n: 1 }, { n: 2 }]);
+
+    // Once the native listener exists, a tap that finds no handler is gone.
+    sdk.OneSignal.Notifications.removeEventListener('click', handler);
+    sdk.__tap({ n: 3 });
+    sdk.OneSignal.Notifications.addEventListener('click', handler);
+    expect(opened(late)).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(early).toEqual([]);
+  });
+
+  it('is listened to by the app only once initialised', async () => {
+    const app = await launchApp({ platform, service: phone.service });
+    await app.signIn('ana');
+    await app.wait(500);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sdk = require('react-native-onesignal') as { __addedBeforeInitialize: string[] };
+    expect(sdk.__addedBeforeInitialize).toEqual([]);
+  });
+});

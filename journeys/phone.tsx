@@ -21,6 +21,8 @@
  *   A playing recording moves on with the phone's awake time and reports `didJustFinish` at its end.
  * - `app.close()`: the system ends the app. Nothing of the run acts again: its timers never fire, its requests
  *   in flight never answer, it sends and stores nothing more; the phone keeps its storage as it was.
+ * - `app.failStorageWrites(key, times)`: the next writes of `key` to the secure storage fail; with the
+ *   launch option `beforeFirstUnlock`, every read and write fails until the participant unlocks the phone.
  * - `answerAfter(ms, answer)`: a study service answer that takes `ms` on the network, whatever the app does.
  */
 import type * as Testing from '@testing-library/react-native/pure';
@@ -142,41 +144,54 @@ let phoneTimers: Partial<Record<ScheduleName, TimerFunction>> | undefined;
 function tieTimersToRuns() {
   const global = globalThis as unknown as Record<string, TimerFunction | undefined>;
   const own: Partial<Record<ScheduleName, TimerFunction>> = {};
-  const heldKeys = new Map<unknown, { run: Run; key: object }>();
+  // By the id the app was given; an interval held in the background stands still and is set again at the
+  // return, under the same id.
+  type Entry = { current: unknown };
+  const entries = new Map<unknown, Entry>();
   for (const [name, cancelName] of Object.entries(scheduledByRun) as [ScheduleName, string][]) {
     const fake = global[name];
     const cancel = global[cancelName];
     if (!fake || !cancel) continue;
     own[name] = fake;
+    const repeats = name === 'setInterval';
+    // React Native's setImmediate is JavaScript's own queue, not a native timer: it runs in the background.
+    const held = name !== 'setImmediate';
     const tied = function (this: unknown, callback: unknown, ...rest: unknown[]) {
       if (typeof callback !== 'function') return fake.call(this, callback, ...rest);
       const run = liveRun;
-      const key = {};
+      const entry: Entry = { current: undefined };
       const fire = function (this: unknown, ...args: unknown[]) {
-        if (name !== 'setInterval') heldKeys.delete(id);
+        if (!repeats) entries.delete(id);
         if (run === undefined) return callback.apply(this, args);
-        if (run.killed) return undefined;
-        if (run.timersHeld) {
-          run.held.set(key, () => {
-            heldKeys.delete(id);
+        if (run.killed) {
+          if (repeats) cancel(entry.current);
+          entries.delete(id);
+          return undefined;
+        }
+        if (run.timersHeld && held) {
+          if (repeats) cancel(entry.current);
+          else entries.set(id, entry);
+          run.held.set(entry, () => {
+            if (!entries.has(id)) return undefined;
+            if (repeats) entry.current = fake(fire, ...rest);
+            else entries.delete(id);
             return callback.apply(this, args);
           });
-          if (name !== 'setInterval') heldKeys.set(id, { run, key });
           return undefined;
         }
         return callback.apply(this, args);
       };
       const id: unknown = fake.call(this, fire, ...rest);
-      if (run) heldKeys.set(id, { run, key });
+      entry.current = id;
+      if (run) entries.set(id, entry);
       return id;
     };
     const tiedCancel = function (this: unknown, id: unknown, ...rest: unknown[]) {
-      const held = heldKeys.get(id);
-      if (held) {
-        held.run.held.delete(held.key);
-        heldKeys.delete(id);
-      }
-      return cancel.call(this, id, ...rest);
+      const entry = entries.get(id);
+      if (!entry) return cancel.call(this, id, ...rest);
+      entries.delete(id);
+      for (const run of runs) run.held.delete(entry);
+      return cancel.call(this, entry.current, ...rest);
     };
     // The testing library tells jest's modern fake timers by the clock on setTimeout.
     Object.assign(tied, fake);
@@ -331,10 +346,17 @@ export async function launchApp({
 
   for (const [key, value] of storage ?? []) secureStore.__entries.set(key, value);
   let storageLocked = Boolean(beforeFirstUnlock);
+  const failingWrites = new Map<string, number>();
   for (const operation of ['getItemAsync', 'setItemAsync', 'deleteItemAsync'] as const) {
     const act = secureStore[operation].getMockImplementation()!;
     secureStore[operation].mockImplementation(async (...args: unknown[]) => {
       if (storageLocked) throw storageLockedError();
+      const key = args[0] as string;
+      const failing = operation === 'setItemAsync' ? (failingWrites.get(key) ?? 0) : 0;
+      if (failing > 0) {
+        failingWrites.set(key, failing - 1);
+        throw new Error(`Could not store the value for ${key}`);
+      }
       return act(...args);
     });
   }
@@ -448,6 +470,10 @@ export async function launchApp({
     resumePlayback: async (player = audio.MockAudioPlayer.instances.at(-1)) => {
       await act(async () => player?.setPlayingBySystem(true));
       await wait();
+    },
+    /** The next `times` writes of `key` to the secure storage fail. */
+    failStorageWrites: (key: string, times = 1) => {
+      failingWrites.set(key, times);
     },
     /** The phone's storage as this run leaves it, for the next launch; after a kill, as it was then. */
     storage: () => new Map(run.storageAtKill ?? secureStore.__entries),

@@ -261,6 +261,51 @@ describe('phone builds', () => {
     assert.match(gradleProperties, /^onesignal\.disableLocation=true$/m);
   });
 
+  test('background playback: iOS audio background mode; Android media-playback service, no microphone', async () => {
+    for (const profile of ['development', 'preview', 'production'] as const) {
+      const projectRoot = prebuilt(profile);
+      const info = readPlist(join(projectRoot, 'ios', 'halenow', 'Info.plist'));
+      assert.ok(
+        (info.UIBackgroundModes as string[]).includes('audio'),
+        `${profile}: iOS audio background mode`,
+      );
+      assert.equal(info.NSMicrophoneUsageDescription, undefined, profile);
+
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        join(projectRoot, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+      );
+      const services = (AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? []).map(
+        (service) => ({
+          name: service.$['android:name'],
+          type: (service.$ as Record<string, string>)['android:foregroundServiceType'],
+          exported: service.$['android:exported'],
+          actions: (service['intent-filter'] ?? []).flatMap((filter) =>
+            (filter.action ?? []).map((action) => action.$['android:name']),
+          ),
+        }),
+      );
+      assert.deepEqual(
+        services.filter((service) => service.type !== undefined),
+        [
+          {
+            name: 'expo.modules.audio.service.AudioControlsService',
+            type: 'mediaPlayback',
+            exported: 'false',
+            actions: ['androidx.media3.session.MediaSessionService'],
+          },
+        ],
+        profile,
+      );
+      const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
+      for (const needed of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK']) {
+        assert.ok(permissions.includes(`android.permission.${needed}`), `${profile}: ${needed}`);
+      }
+      for (const unneeded of ['RECORD_AUDIO', 'FOREGROUND_SERVICE_MICROPHONE']) {
+        assert.ok(!permissions.includes(`android.permission.${unneeded}`), `${profile}: ${unneeded}`);
+      }
+    }
+  });
+
   test('Android icons: adaptive and monochrome launcher icon on the dark colour, notification icon, splash', () => {
     const res = join(prebuilt('production'), 'android', 'app', 'src', 'main', 'res');
     const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
@@ -313,7 +358,7 @@ describe('phone builds', () => {
 
   test('iOS Info.plist: remote notifications, no launch URLs, no unused usage texts, no export encryption', () => {
     const info = readPlist(join(prebuilt('production'), 'ios', 'halenow', 'Info.plist'));
-    assert.deepEqual(info.UIBackgroundModes, ['remote-notification']);
+    assert.deepEqual([...(info.UIBackgroundModes as string[])].sort(), ['audio', 'remote-notification']);
     assert.equal(info.OneSignal_suppress_launch_urls, true);
     assert.equal(info.ITSAppUsesNonExemptEncryption, false);
     const usageTexts = Object.keys(info).filter((key) =>
@@ -409,6 +454,8 @@ describe('phone builds', () => {
 
   test('Android per profile: the same permissions; the development client’s scheme in development only', async () => {
     const permissions = [
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
       'android.permission.INTERNET',
       'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.POST_NOTIFICATIONS',

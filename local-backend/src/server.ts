@@ -44,6 +44,11 @@ export type ServerOptions = {
   scryptCost?: number;
   /** Host names a request's Host header may give, besides the host listened on; loopback names by default. */
   allowedHosts?: readonly string[];
+  /**
+   * Addresses of reverse proxies in front of the server: a request from one of them is taken to come from
+   * the address its X-Forwarded-For names, and their own connections are not capped per address.
+   */
+  trustedProxies?: readonly string[];
   /** Caps on open connections; tests lower them. */
   connectionLimits?: Partial<ConnectionLimits>;
   /** Time-outs of the HTTP server; tests shorten them. */
@@ -64,8 +69,8 @@ export type HttpTimeouts = {
   requestsPerConnection: number;
 };
 
-// For a phone on a slow network: a few KB, or the 64 KiB a body may have at some 2 KB/s, arrive well within
-// the request time-out, and a body that trickles in a byte every few seconds is cut within a minute.
+// For a phone on a slow network: a few KB arrive well within the request time-out, the 64 KiB a body may have
+// need some 2.2 KB/s, and a body that trickles in a byte every few seconds is cut within a minute.
 const DEFAULT_TIMEOUTS: HttpTimeouts = {
   headersMs: 20_000,
   requestMs: 30_000,
@@ -83,8 +88,8 @@ export type RunningServer = {
   store: Store;
   /** Every route the server answers, as registered (path parameters in the :name form). */
   routes: readonly RouteEntry[];
-  /** Open connections, ordinary and event streams. */
-  connectionCounts(): { ordinary: number; streams: number };
+  /** Open connections, ordinary and event streams, and the connections cut for not reading their answer. */
+  connectionCounts(): { ordinary: number; streams: number; slowReadersCut: number };
   close(): Promise<void>;
 };
 
@@ -103,8 +108,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const clock = options.now ?? Date.now;
   const store = new Store(options.dbPath, clock, { scryptCost: options.scryptCost });
   const stopSweeping = keepSweepingTokens(store, TOKEN_SWEEP_MS);
-  const connections = new ConnectionGuard({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const connections = new ConnectionGuard(
+    { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits },
+    timeouts.requestsPerConnection,
+    options.trustedProxies,
+  );
   const streams = new DeviceStreams();
   const hashing = new HashingQueue(DEFAULT_HASHING_LIMITS);
   const deliver = (notification: StoredNotification) => deliverNotification(streams, store, notification);
@@ -120,10 +129,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     routerOptions: { maxParamLength: MAX_PATH_VALUE_LENGTH },
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    ...(options.trustedProxies?.length ? { trustProxy: [...options.trustedProxies] } : {}),
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
-    maxRequestsPerSocket: timeouts.requestsPerConnection,
     http: {
       headersTimeout: timeouts.headersMs,
       requestTimeout: timeouts.requestMs,
@@ -139,9 +148,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     for (const method of [route.method].flat()) routes.push({ method, url: route.url });
   });
 
-  // The order of the hooks is the order of the checks: the host, the path, the origin; then a fault, which
-  // answers before any check of who is asking; then who is asking; all before any handler can store something.
+  // The order of the hooks is the order of the checks: the connection's request count, the host, the path,
+  // the origin; then a fault, which answers before any check of who is asking; then who is asking; all before
+  // any handler can store something.
   registerRawBodies(app);
+  connections.register(app);
   registerHostCheck(app, allowedHostNames(host, options.allowedHosts));
   registerPathCheck(app);
   registerCors(app);

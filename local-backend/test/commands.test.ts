@@ -5,6 +5,8 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  linkSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -194,6 +196,41 @@ describe('study-team commands', () => {
     symlinkSync(nowhere, dangling);
     assert.equal((await cli(['export', 'screens', 'rita', '--out', dangling])).code, 1);
     assert.equal(existsSync(nowhere), false);
+  });
+
+  test('export --out refuses a hard link and a folder reached through a symbolic link, and writes through neither', async () => {
+    const store = new Store(db, () => Date.parse('2026-03-10T17:00:00Z'));
+    store.addScreenVisit((await store.addParticipant('sven', 'sven-password')).id, 'overview');
+    store.close();
+    const kept = join(dir, 'kept.txt');
+    writeFileSync(kept, 'keep me');
+    const hard = join(dir, 'hard.csv');
+    linkSync(kept, hard);
+    const throughHardLink = await cli(['export', 'screens', 'sven', '--out', hard]);
+    assert.equal(throughHardLink.code, 1);
+    assert.match(throughHardLink.stderr, /hard link/);
+    assert.equal(readFileSync(kept, 'utf8'), 'keep me');
+    const real = join(dir, 'real');
+    mkdirSync(real);
+    symlinkSync(real, join(dir, 'linked'));
+    const throughLinkedFolder = await cli([
+      'export',
+      'screens',
+      'sven',
+      '--out',
+      join(dir, 'linked', 'x.csv'),
+    ]);
+    assert.equal(throughLinkedFolder.code, 1);
+    assert.match(throughLinkedFolder.stderr, /symbolic link/);
+    assert.deepEqual(readdirSync(real), []);
+    const own = join(dir, 'own.csv');
+    assert.equal((await cli(['export', 'screens', 'sven', '--out', own])).code, 0);
+    assert.match(readFileSync(own, 'utf8'), /overview/);
+    assert.deepEqual(
+      readdirSync(dir).filter((name) => name.endsWith('.tmp')),
+      [],
+      'no temporary file is left',
+    );
   });
 });
 

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import type { Server } from 'node:http';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { ConnectionGuard, DEFAULT_CONNECTION_LIMITS } from '../src/http/connections';
@@ -154,6 +159,190 @@ describe('slow clients', () => {
       for (const s of streams) s.close();
     } finally {
       await limited.stop();
+    }
+  });
+});
+
+describe('attacks on the connection caps', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** A connection that sends nothing. */
+  function idle(server: TestServer, from: string): net.Socket {
+    const { hostname, port } = new URL(server.url);
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress: from });
+    socket.on('error', () => undefined);
+    return socket;
+  }
+
+  /** Opens connections that send nothing, from four addresses in turn, until stopped. */
+  function idleFlood(server: TestServer) {
+    const sockets: net.Socket[] = [];
+    let going = true;
+    const done = (async () => {
+      for (let i = 0; going; i++) {
+        sockets.push(idle(server, `127.0.30.${(i % 4) + 1}`));
+        await sleep(5);
+      }
+    })();
+    return {
+      stop: async () => {
+        going = false;
+        await done;
+        for (const socket of sockets) socket.destroy();
+      },
+    };
+  }
+
+  /** Answers on one socket, one request after the other, as the bytes come. */
+  function client(server: TestServer, from: string) {
+    const { hostname, port } = new URL(server.url);
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress: from });
+    let text = '';
+    let closed = false;
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('close', () => (closed = true));
+    socket.on('error', () => undefined);
+    const connected = new Promise((resolve) => socket.once('connect', resolve));
+    /** Sends `head` and then `body` in `pieces` over `overMs`; the answer's status, or 'closed'. */
+    const send = async (head: string, body = '', pieces = 1, overMs = 0) => {
+      await connected;
+      const before = text.length;
+      socket.write(head);
+      for (let i = 0; i < pieces; i++) {
+        if (overMs) await sleep(overMs / pieces);
+        socket.write(body.slice((i * body.length) / pieces, ((i + 1) * body.length) / pieces));
+      }
+      await until(() => closed || /\r\n\r\n[^]*\}/.test(text.slice(before)));
+      return closed ? 'closed' : /^HTTP\/1\.1 (\d+)/.exec(text.slice(before))![1];
+    };
+    return { send, socket };
+  }
+
+  test('connections that send nothing cut neither a slow upload nor a kept-alive connection used again', async () => {
+    const server = await startTestServer({
+      scryptCost: 2 ** 10,
+      connectionLimits: { perAddress: 8, total: 24, sampleMs: 100 },
+    });
+    const flood = idleFlood(server);
+    try {
+      const p = await server.participant('yan');
+      const body = JSON.stringify({
+        set: 'ema_set_one',
+        complete: false,
+        responses: { 'Question 1': 'x'.repeat(4000) },
+      });
+      const head =
+        `POST /prod/ema/${p.userId} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+        `x-api-key: ${keys.studyServiceApiKey}\r\nAuthorization: Bearer ${p.token}\r\n` +
+        `Content-Length: ${body.length}\r\n\r\n`;
+      const progress = `GET /prod/progress/${p.userId} HTTP/1.1\r\nHost: 127.0.0.1\r\nx-api-key: ${keys.studyServiceApiKey}\r\nAuthorization: Bearer ${p.token}\r\n\r\n`;
+      await sleep(200);
+      const uploads = await Promise.all([
+        client(server, '127.0.31.1').send(head, body, 10, 1_000),
+        client(server, '127.0.31.2').send(head, body, 20, 2_000),
+      ]);
+      assert.deepEqual(uploads, ['200', '200'], 'the slow uploads');
+      const kept = client(server, '127.0.31.3');
+      assert.equal(await kept.send(progress), '200');
+      await sleep(1_500);
+      assert.equal(await kept.send(progress), '200', 'the same connection, used again');
+      kept.socket.destroy();
+    } finally {
+      await flood.stop();
+      await server.stop();
+    }
+  });
+
+  test('an answer its client does not read is cut, and one that is read is not', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'hale-web-'));
+    writeFileSync(join(web, 'index.html'), '<p>app</p>');
+    writeFileSync(join(web, 'large.bin'), Buffer.alloc(8 * 1024 * 1024, 97));
+    const server = await startTestServer({
+      webRoot: web,
+      connectionLimits: { sampleMs: 100, drainWindowMs: 500 },
+    });
+    try {
+      const { hostname, port } = new URL(server.url);
+      const stuck = net.connect({ host: hostname, port: Number(port) });
+      stuck.on('error', () => undefined);
+      stuck.once('data', () => stuck.pause());
+      stuck.write('GET /large.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      const read = await fetch(`${server.url}/large.bin`).then((answer) => answer.arrayBuffer());
+      assert.equal(read.byteLength, 8 * 1024 * 1024);
+      const deadline = Date.now() + 10_000;
+      while (server.connectionCounts().slowReadersCut === 0 && Date.now() < deadline) await sleep(50);
+      assert.equal(server.connectionCounts().slowReadersCut, 1);
+      stuck.destroy();
+    } finally {
+      await server.stop();
+      rmSync(web, { recursive: true, force: true });
+    }
+  });
+
+  test("nine addresses holding every event stream they may leave a participant's device its stream, and a new tab one", async () => {
+    const server = await startTestServer({ scryptCost: 2 ** 10 });
+    const held: http.ClientRequest[] = [];
+    /** Opens a device stream from `from`; its status. */
+    const stream = (deviceId: string, from: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = http.get(
+          `${server.url}/api/v1/dev/devices/${deviceId}/events`,
+          { localAddress: from, agent: false },
+          (answer) => {
+            if (answer.statusCode !== 200) answer.resume();
+            resolve(answer.statusCode!);
+          },
+        );
+        request.on('error', reject);
+        held.push(request);
+      });
+    try {
+      for (let a = 1; a <= 9; a++) {
+        for (let i = 0; i < 100 && (await stream(randomUUID(), `127.0.40.${a}`)) === 200; i++);
+      }
+      const p = await server.participant('zoe');
+      const device = randomUUID();
+      await server.request('POST', '/prod/push/token', {
+        headers: p.headers,
+        body: { id: p.userId, token: device },
+      });
+      const own = openDeviceStream(server.url, device);
+      await own.opened;
+      const notified = await server.request('POST', '/__test/notify', {
+        headers: { 'Content-Type': 'application/json' },
+        body: { username: 'zoe', type: 'ema_set_one' },
+      });
+      assert.deepEqual(notified.json(), { delivered: 1 });
+      assert.ok(await own.next(), 'the notification reached the device');
+      assert.equal(
+        await stream(randomUUID(), '127.0.41.1'),
+        200,
+        'a device not registered yet, from elsewhere',
+      );
+      own.close();
+    } finally {
+      for (const request of held) request.destroy();
+      await server.stop();
+    }
+  });
+
+  test('past its last request, a connection is closed, not answered 503', async () => {
+    const server = await startTestServer({ scryptCost: 2 ** 10 });
+    try {
+      const { hostname, port } = new URL(server.url);
+      const socket = net.connect({ host: hostname, port: Number(port) });
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      socket.write('GET /api/none HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'.repeat(101));
+      await closed;
+      const statuses = [...text.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => m[1]);
+      assert.deepEqual(statuses, Array<string>(100).fill('404'));
+      assert.match(text.slice(text.lastIndexOf('HTTP/1.1')), /\r\nconnection: close\r\n/i);
+    } finally {
+      await server.stop();
     }
   });
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -418,6 +419,36 @@ describe('sign-in floods', () => {
     assert.equal((await signIn('lux', 'lux-password')).status, 200);
   });
 
+  test('behind a trusted reverse proxy, the limits are per forwarded address; elsewhere the header is ignored', async () => {
+    const proxyClock = testClock();
+    const behind = await startTestServer({
+      trustedProxies: ['127.0.0.1'],
+      scryptCost: 2 ** 10,
+      now: proxyClock.now,
+    });
+    try {
+      await behind.store.addParticipant('kai', 'kai-password');
+      const from = (forwardedFor: string, password: string, server = behind) =>
+        raw(
+          server,
+          'POST',
+          '/prod/auth/login',
+          { ...studyKey, 'X-Forwarded-For': forwardedFor },
+          JSON.stringify({ username: 'kai', password }),
+        );
+      for (let i = 0; i < 10; i++) assert.equal((await from('203.0.113.7', `guess-${i}`)).status, 401);
+      assert.equal((await from('203.0.113.7', 'kai-password')).status, 429);
+      // Past the name's spacing, which holds for everyone.
+      proxyClock.advance(1000);
+      assert.equal((await from('203.0.113.8', 'kai-password')).status, 200, 'another client of the proxy');
+      clock.advance(15 * 60_000);
+      for (let i = 0; i < 10; i++) await from(`203.0.113.${i}`, `guess-${i}`, server);
+      assert.equal((await from('203.0.113.99', 'kai-password', server)).status, 429, 'no proxy trusted');
+    } finally {
+      await behind.stop();
+    }
+  });
+
   test('successful sign-ins do not count towards either limit', async () => {
     clock.advance(15 * 60_000);
     for (let i = 0; i < 120; i++) assert.equal((await signIn('lux', 'lux-password')).status, 200);
@@ -554,6 +585,29 @@ describe('password hashes', () => {
     assert.equal((await signIn('max', 'max-password')).status, 200);
     assert.match(storedHash('max'), /^scrypt\$131072\$8\$1\$/);
     assert.equal((await signIn('max', 'max-password')).status, 200);
+  });
+
+  test('from a fresh start, an unknown name costs one hash, as a known one does', async (t) => {
+    const fresh = await startTestServer({ scryptCost: 2 ** 12 });
+    try {
+      await fresh.store.addParticipant('oda', 'oda-password');
+      const scrypt = t.mock.method(crypto, 'scrypt');
+      const hashesOf = async (username: string) => {
+        const before = scrypt.mock.callCount();
+        const answer = await fresh.request('POST', '/prod/auth/login', {
+          headers: studyKey,
+          body: { username, password: 'not-the-password' },
+        });
+        assert.equal(answer.status, 401);
+        return scrypt.mock.callCount() - before;
+      };
+      assert.deepEqual(
+        [await hashesOf('nobody'), await hashesOf('oda'), await hashesOf('nobody-2')],
+        [1, 1, 1],
+      );
+    } finally {
+      await fresh.stop();
+    }
   });
 
   test('a damaged or overreaching stored hash refuses the sign-in, without an error', async () => {

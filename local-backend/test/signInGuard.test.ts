@@ -203,6 +203,60 @@ describe('the sign-in guard', () => {
   });
 });
 
+describe('what others cannot take from a participant', () => {
+  const wrong = async () => undefined;
+  const right = async () => 'session';
+
+  test("a proven check never waits behind another address's check for the name", async () => {
+    const tasks = gatedTasks(queueOf({ perNameAhead: 1 }));
+    tasks.run('running');
+    tasks.run('guesser', { lane: 'fresh', name: 'kai', address: 'g' });
+    for (let i = 0; i < 4; i++) tasks.run(`ordinary-${i}`);
+    tasks.run('owner', { lane: 'proven', name: 'kai', address: 'home' });
+    await tasks.drain();
+    assert.equal(tasks.outcomes.get('owner'), 'done');
+    assert.deepEqual(tasks.started.slice(0, 3), ['running', 'owner', 'guesser']);
+  });
+
+  test("one account signing in from many addresses never pushes out another's, and keeps only its newest", async () => {
+    const clock = testClock();
+    const guard = new SignInGuard({ ...guardSettings, maxKeys: 50 }, clock.now, queueOf());
+    await guard.attempt('10.0.0.1', 'kai', right);
+    for (let i = 0; i < 200; i++) {
+      clock.advance(10);
+      await guard.attempt(`10.1.${i >> 8}.${i & 255}`, 'lux', right);
+    }
+    assert.equal(guard.laneOf('10.0.0.1', 'kai'), 'proven');
+    assert.equal(guard.laneOf('10.1.0.199', 'lux'), 'proven');
+    assert.notEqual(guard.laneOf('10.1.0.189', 'lux'), 'proven', "the account's own oldest went");
+  });
+
+  test('a flood of new addresses that never reach a check cannot fill the table and take the fresh lane away', async () => {
+    const queue = new HashingQueue({ concurrency: 1, waiting: {} });
+    const guard = new SignInGuard({ ...guardSettings, maxKeys: 20 }, testClock().now, queue);
+    let free!: () => void;
+    const holder = queue.run(() => new Promise<void>((resolve) => (free = resolve)));
+    for (let i = 0; i < 100; i++) {
+      await assert.rejects(guard.attempt(`10.2.0.${i}`, `flood-${i}`, wrong), HashingBusy);
+    }
+    free();
+    await holder;
+    assert.deepEqual(await guard.attempt('10.3.0.1', 'kai', wrong), { refused: true }, 'a mistyped password');
+    assert.equal(guard.laneOf('10.3.0.1', 'kai'), 'fresh');
+  });
+
+  test('a sign-in gives back no unspaced checks to those guessing the name elsewhere', async () => {
+    const clock = testClock();
+    const guard = new SignInGuard(guardSettings, clock.now, queueOf());
+    for (let i = 0; i < guardSettings.perName; i++) await guard.attempt(`10.4.0.${i}`, 'kai', wrong);
+    clock.advance(guardSettings.nameSpacingMs);
+    assert.deepEqual(await guard.attempt('10.5.0.1', 'kai', right), { signedIn: 'session' });
+    const next = await guard.attempt('10.4.1.1', 'kai', wrong);
+    assert.ok('waitMs' in next, 'the next guess is spaced as before');
+    assert.deepEqual(await guard.attempt('10.5.0.1', 'kai', right), { signedIn: 'session' });
+  });
+});
+
 describe('the attempt windows', () => {
   test('a window exactly at its end is over', () => {
     const clock = testClock();

@@ -137,7 +137,7 @@ describe('"today" at the service', () => {
       { set: 'ema_set_one', prompt: 42, responses: {}, complete: false },
       { set: 'ema_set_one', prompt: 42, responses: { 'Question 1': 'Yes' }, complete: false },
       { set: 'ema_set_two', responses: { 'Question 1': ['A', 'B'], 'Question 1_2': [] }, complete: true },
-      { set: 'ema_set_two', prompt: null, responses: { 'Question 2': { Calm: 4 } }, complete: true },
+      { set: 'ema_set_one', prompt: null, responses: { 'Question 2': { Calm: 4 } }, complete: true },
     ];
     for (const save of saves) {
       await post(`/prod/ema/${p.userId}`, save);

@@ -92,6 +92,73 @@ describe('study-service requests', () => {
     }
   });
 
+  test("one participant's final save never refuses another's change save of the same set and prompt", async () => {
+    const [dana, erin] = [await server.participant('dana'), await server.participant('erin')];
+    const save = (who: typeof dana, complete: boolean, prompt?: string) =>
+      server.request('POST', `/prod/ema/${who.userId}`, {
+        headers: who.headers,
+        body: { set: 'ema_set_two', complete, responses: {}, ...(prompt ? { prompt } : {}) },
+      });
+    for (const prompt of ['p-shared', undefined]) {
+      assert.equal((await save(dana, true, prompt)).status, 200);
+      const other = await save(erin, false, prompt);
+      assert.equal(other.status, 200, `${prompt ?? 'no prompt'}: ${other.text}`);
+      assert.equal((await save(dana, false, prompt)).status, 409);
+    }
+    assert.equal(server.store.surveySaves(erin.userId).length, 2);
+  });
+
+  test('a survey is known by its canonical prompt, and without one by a final save just before; a repeated final is not stored twice', async () => {
+    type Step = { prompt?: unknown; complete: boolean; answer?: string; afterMs?: number };
+    // Each case: a final save, then the save that follows it, with the status that save gets.
+    const cases: [string, Step, Step, number][] = [
+      [
+        'keys in another order',
+        { prompt: { a: 1, b: 2 }, complete: true },
+        { prompt: { b: 2, a: 1 }, complete: false },
+        409,
+      ],
+      ['a number and its text', { prompt: 7, complete: true }, { prompt: '7', complete: false }, 409],
+      ['null and no prompt', { prompt: null, complete: true }, { complete: false }, 409],
+      ['no prompt, a late change save', { complete: true }, { complete: false, afterMs: 3_000 }, 409],
+      ['no prompt, a second survey', { complete: true }, { complete: false, afterMs: 120_000 }, 200],
+      ['another prompt', { prompt: 'p-1', complete: true }, { prompt: 'p-2', complete: false }, 200],
+      [
+        'a final with other answers',
+        { prompt: 'p-3', complete: true },
+        { prompt: 'p-3', complete: true, answer: 'other' },
+        409,
+      ],
+      ['the same final again', { prompt: 'p-4', complete: true }, { prompt: 'p-4', complete: true }, 200],
+    ];
+    // Two seconds before midnight in the study's zone: the late change save comes on the next study day.
+    clock.set(Date.parse('2026-03-11T04:59:58Z'));
+    try {
+      for (const [name, final, next, status] of cases) {
+        const who = await server.participant(`dana-${cases.findIndex((c) => c[0] === name)}`);
+        const save = (step: Step) =>
+          server.request('POST', `/prod/ema/${who.userId}`, {
+            headers: who.headers,
+            body: {
+              set: 'ema_set_two',
+              complete: step.complete,
+              responses: { 'Question 1': step.answer ?? 'final' },
+              ...('prompt' in step ? { prompt: step.prompt } : {}),
+            },
+          });
+        assert.equal((await save(final)).status, 200, name);
+        clock.advance(next.afterMs ?? 1_000);
+        const answer = await save(next);
+        assert.equal(answer.status, status, `${name}: ${answer.text}`);
+        const saves = server.store.surveySaves(who.userId);
+        assert.equal(saves.length, status === 200 && !next.complete ? 2 : 1, name);
+        assert.deepEqual(saves[0]!.responses, { 'Question 1': 'final' }, name);
+      }
+    } finally {
+      clock.set(testClock().now());
+    }
+  });
+
   test('sign-in answers a numeric id and a fresh token; only hashes are stored', async () => {
     const first = await server.participant('alice');
     const second = await server.participant('alice');

@@ -85,7 +85,7 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
           </View>
         ) : (
           <View style={[styles.panel, { backgroundColor: palette.buttonColor }]}>
-            <AudioPlayer audio={audio} dispatch={dispatch} signalAudioEnd={signalAudioEnd} />
+            <AudioPlayer audio={audio} title={title} dispatch={dispatch} signalAudioEnd={signalAudioEnd} />
           </View>
         )}
       </View>

@@ -126,7 +126,7 @@ const rows: Row[] = [
     method: 'GET',
     url: 'https://study.test/prod/ema/7/ema-one-completed',
     headers: { ...accept, ...json, ...key, ...bearer },
-    notOk: 'ignored',
+    notOk: 'fails',
   },
   {
     name: 'survey two completed?',
@@ -134,7 +134,7 @@ const rows: Row[] = [
     method: 'GET',
     url: 'https://study.test/prod/ema/7/ema-two-completed',
     headers: { ...accept, ...json, ...key, ...bearer },
-    notOk: 'ignored',
+    notOk: 'fails',
   },
   {
     name: 'survey one opened',
@@ -384,11 +384,10 @@ describe('answers', () => {
     },
   );
 
-  it('reads the survey and message answers whatever their status', async () => {
-    fake.on('GET /prod/ema/:userId/ema-two-completed', { status: 404, json: { emaTwoCompletedToday: true } });
+  it('reads the message answer whatever its status, unless the availability check asks', async () => {
     fake.on('GET /prod/push/:userId', { status: 500, json: { messageSentToday: false, pushToken: 'd' } });
-    await expect(getSurveyCompleted(session, 'two')).resolves.toEqual({ emaTwoCompletedToday: true });
     await expect(getDailyMessage(session)).resolves.toEqual({ messageSentToday: false, pushToken: 'd' });
+    await expect(getDailyMessage(session, { refusedFails: true })).rejects.toThrow(ServiceError);
   });
 
   it('ignores the body of answers it does not read', async () => {

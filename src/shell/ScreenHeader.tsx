@@ -3,6 +3,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { BackIcon, HomeIcon } from '../artwork';
 import { useAppNavigation } from './navigation';
+import { isLightPalette } from '../state/themes';
 import { useTheme } from './theme';
 
 type ScreenHeaderProps = {
@@ -65,11 +66,13 @@ export function HeaderControl({ label, onPress, role = 'button', children }: Hea
   );
 }
 
+const useIconTone = () => (isLightPalette(useTheme()) ? 'onLight' : 'onDark');
+
 export function HomeControl() {
   const navigation = useAppNavigation();
   return (
     <HeaderControl label="Home" onPress={() => navigation.navigate('Overview')}>
-      <HomeIcon />
+      <HomeIcon tone={useIconTone()} />
     </HeaderControl>
   );
 }
@@ -78,7 +81,7 @@ export function BackControl() {
   const navigation = useAppNavigation();
   return (
     <HeaderControl label="Back" onPress={() => navigation.goBack()}>
-      <BackIcon />
+      <BackIcon tone={useIconTone()} />
     </HeaderControl>
   );
 }

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { KitGlyph } from '../artwork/glyphs';
 import { Checkbox, RadioButton, Snackbar } from './controlKit';
 
-type SelectionProps = Parameters<typeof Checkbox.Android>[0];
+type SelectionProps = Parameters<typeof Checkbox>[0];
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -18,8 +18,8 @@ describe('control kit', () => {
   beforeAll(() => KitGlyph.loadFont());
 
   it.each([
-    ['radio', (props: SelectionProps) => <RadioButton.Android value="a" {...props} />],
-    ['checkbox', (props: SelectionProps) => <Checkbox.Android {...props} />],
+    ['radio', (props: SelectionProps) => <RadioButton value="a" {...props} />],
+    ['checkbox', (props: SelectionProps) => <Checkbox {...props} />],
   ] as const)('a %s reports its state and its touches, and follows a new state', (role, control) => {
     const onPress = jest.fn();
     const props = { color: 'black', uncheckedColor: 'grey', accessibilityLabel: 'Yes', onPress };

@@ -102,7 +102,8 @@ function useAfterFirstRender() {
 }
 
 // `value` names the item in a group; no group is used here, so the control reads only `status`.
-function RadioButtonAndroid({
+/** The kit's Android radio button, on every platform. */
+export function RadioButton({
   status,
   color,
   uncheckedColor,
@@ -137,7 +138,8 @@ function RadioButtonAndroid({
   );
 }
 
-function CheckboxAndroid({ status, color, uncheckedColor, onPress, ...rest }: SelectionProps) {
+/** The kit's Android check box, on every platform. */
+export function Checkbox({ status, color, uncheckedColor, onPress, ...rest }: SelectionProps) {
   const checked = status === 'checked';
   const [scale] = useState(() => new Animated.Value(1));
   const first = useAfterFirstRender();
@@ -180,9 +182,6 @@ function CheckboxAndroid({ status, color, uncheckedColor, onPress, ...rest }: Se
     </SelectionArea>
   );
 }
-
-export const RadioButton = { Android: RadioButtonAndroid };
-export const Checkbox = { Android: CheckboxAndroid };
 
 type SnackbarProps = {
   visible: boolean;

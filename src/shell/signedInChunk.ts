@@ -44,9 +44,15 @@ export function loadSignedInStack(): void {
   load(0);
 }
 
+// Every screen that draws from the chunk subscribes, and again after each remount: one fetch is scheduled.
+let scheduled = false;
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
-  if (!started) afterFirstPaint(loadSignedInStack);
+  if (!started && !scheduled) {
+    scheduled = true;
+    afterFirstPaint(loadSignedInStack);
+  }
   return () => listeners.delete(listener);
 }
 

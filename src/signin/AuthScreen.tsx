@@ -1,6 +1,7 @@
-import { useMemo, useReducer, useRef, useState } from 'react';
-import type { TextInputInstance } from 'react-native';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { StyleProp, TextInputInstance, ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../services/log';
 import { CaptionText } from '../shell/CaptionText';
@@ -9,15 +10,19 @@ import type * as RoundButtonModule from '../shell/RoundButton';
 import { useTheme } from '../shell/theme';
 import { useAppDispatch } from '../state/hooks';
 import type { Palette } from '../state/themes';
+import { isLightPalette } from '../state/themes';
 import type * as AccountActions from './accountActions';
 import { FORM_INPUT_UPDATE, formReducer, initialSignInForm } from './formReducer';
 import { FormInput } from './FormInput';
+import { signInAgainText, signInEndedByService } from './signInEnded';
 import type * as BusyIndicatorModule from './BusyIndicator';
 import type * as SignInArrowModule from './SignInArrow';
 
 export const signInFailureText = 'Username or password is incorrect.';
-// Not a palette colour: the error line reads the same on both themes.
-const errorColour = '#e84a7f';
+// Not palette colours. The error line's pink, lightened on the dark background and darkened on the light one
+// to read 4.5:1; the placeholders' grey darkened to read 4.5:1 on the fields, which are light in both themes.
+const errorColour = { onDark: '#eb6492', onLight: '#bb184f' };
+const placeholderColour = '#6c6c6c';
 // Room is made only for the part of the keyboard beyond 500 points, so small keyboards move nothing.
 const keyboardOffset = -500;
 
@@ -30,7 +35,10 @@ export function AuthScreen() {
   const [error, setError] = useState<unknown>(undefined);
   const [usernameEntered, setUsernameEntered] = useState(false);
   const [passwordEntered, setPasswordEntered] = useState(false);
+  // The service ended the last sign-in: said on this screen until the participant signs in again.
+  const [signInAgain] = useState(signInEndedByService);
   const passwordField = useRef<TextInputInstance>(null);
+  const drawn = useDrawnOnce();
 
   const inputChange = (id: string, value: string, isValid: boolean | undefined) => {
     dispatchForm({ type: FORM_INPUT_UPDATE, input: id, value, isValid });
@@ -57,16 +65,21 @@ export function AuthScreen() {
   };
 
   return (
-    <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={keyboardOffset} style={styles.screen}>
+    <KeyboardRoom drawn={drawn} style={styles.screen}>
       <Text accessibilityRole="header" style={styles.title}>
         hale.now
       </Text>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <FormScroll drawn={drawn} contentStyle={styles.form}>
+        {signInAgain && (
+          <Text accessibilityLiveRegion="polite" style={styles.notice}>
+            {signInAgainText}
+          </Text>
+        )}
         <FormInput
           id="username"
           accessibilityLabel="username"
           placeholder="username"
-          placeholderTextColor={palette.secondary}
+          placeholderTextColor={placeholderColour}
           keyboardType="default"
           autoCapitalize="none"
           returnKeyType="next"
@@ -81,7 +94,7 @@ export function AuthScreen() {
           id="password"
           accessibilityLabel="password"
           placeholder="password"
-          placeholderTextColor={palette.secondary}
+          placeholderTextColor={placeholderColour}
           ref={passwordField}
           secureTextEntry
           autoCapitalize="none"
@@ -108,11 +121,57 @@ export function AuthScreen() {
           </View>
         )}
         <View style={styles.busyArea}>{busy && <Busy colour={palette.primary} />}</View>
-      </ScrollView>
+      </FormScroll>
       <CaptionText>{ownershipNotice}</CaptionText>
+    </KeyboardRoom>
+  );
+}
+
+/**
+ * False for the screen's first draw on a phone, true from the next one on, which follows right after it. The
+ * web draws everything at once: its scroll area and keyboard room cost next to nothing there.
+ */
+function useDrawnOnce(): boolean {
+  const [drawn, setDrawn] = useState(Platform.OS === 'web');
+  // The second draw is the point: it brings the scroll area and the keyboard room.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setDrawn(true), []);
+  return drawn;
+}
+
+// The keyboard room and the scroll area come with the screen's second draw on a phone: React Native's scroll
+// view brings its animation library, whose code then runs once the screen is shown. The first draw lays the
+// same content out in plain views, so nothing moves, and it is over before a touch can reach a field.
+type Frame = { drawn: boolean; children: ReactNode };
+
+function KeyboardRoom({ drawn, style, children }: Frame & { style: StyleProp<ViewStyle> }) {
+  if (!drawn) return <View style={style}>{children}</View>;
+  return (
+    <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={keyboardOffset} style={style}>
+      {children}
     </KeyboardAvoidingView>
   );
 }
+
+function FormScroll({ drawn, contentStyle, children }: Frame & { contentStyle: StyleProp<ViewStyle> }) {
+  if (!drawn) {
+    return (
+      <View style={frameStyles.scrollArea}>
+        <View style={contentStyle}>{children}</View>
+      </View>
+    );
+  }
+  return (
+    <ScrollView contentContainerStyle={contentStyle} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  );
+}
+
+// A scroll view's own frame: it takes the room left and clips what does not fit.
+const frameStyles = StyleSheet.create({
+  scrollArea: { flexGrow: 1, flexShrink: 1, overflow: 'hidden' },
+});
 
 // The control and the busy indicator are drawn only once both fields are filled, or while a sign-in runs:
 // their code runs then, in the same draw, not at start.
@@ -151,8 +210,9 @@ function makeStyles(palette: Palette) {
       marginBottom: 48,
     },
     form: { paddingHorizontal: 32 },
+    notice: { color: palette.text, textAlign: 'center', marginBottom: 16 },
     errorRow: { height: 32, justifyContent: 'center' },
-    errorText: { color: errorColour, textAlign: 'center' },
+    errorText: { color: errorColour[isLightPalette(palette) ? 'onLight' : 'onDark'], textAlign: 'center' },
     // A fixed area for the growing button, which would collapse inside the scroll content on the web.
     signInArea: { height: 116 },
     busyArea: { height: 40, alignItems: 'center', justifyContent: 'center' },

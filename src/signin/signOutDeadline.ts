@@ -2,6 +2,9 @@
 // that stops while the phone sleeps and fire nothing while the app is away, iOS's fire only once the app is
 // back. So each return to the foreground compares the deadline with the clock before anything else.
 
+// 60 min 28.8 s: the study's sign-in period, used as milliseconds for the timer and the expiry alike.
+export const signInPeriodMs = 3628800;
+
 type Deadline = {
   at: number;
   signOut: () => void;
@@ -14,6 +17,11 @@ let deadline: Deadline | undefined;
 /** Set with the sign-out timer at sign-in; a restored sign-in sets none. */
 export function setSignOutDeadline(next: Deadline): void {
   deadline = next;
+}
+
+/** When this run's sign-in ends, or nothing for a sign-in restored from an earlier run. */
+export function signOutDeadlineAt(): number | undefined {
+  return deadline?.at;
 }
 
 export function clearSignOutDeadline(): void {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, ScrollView } from 'react-native';
+import { AccessibilityInfo, AppState, ScrollView } from 'react-native';
 
 import { log } from '../services/log';
 import { watchForeground } from '../shell/foreground';
@@ -459,6 +459,59 @@ describe('submitting', () => {
       complete: true,
       responses: { 'Question 1': { Sad: 2 }, 'Question 2': 'No' },
     });
+  });
+});
+
+describe('a "Submit" that did not reach the study', () => {
+  const notSent = 'Your answers were not sent. Please press Submit to try again.';
+  it.each([
+    ['a refused final save', 'POST /prod/ema/:id', { status: 500 }],
+    ['a final save with no answer', 'POST /prod/ema/:id', 'network-error'],
+    ['a later step with no answer', 'GET /prod/push/:id', 'network-error'],
+  ] as const)(
+    'says so after %s, tells the screen reader, and goes once "Submit" succeeds',
+    async (_, route, answer) => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+      try {
+        await openAndWait(setOne);
+        press('Next');
+        press('Next');
+        expect(screen.queryByText(notSent)).toBeNull();
+        fake.on(route, (request) =>
+          request.method === 'GET' || (request.body as { complete: boolean }).complete
+            ? answer
+            : { json: {} },
+        );
+        press('Submit');
+        expect(await screen.findByText(notSent)).toBeTruthy();
+        expect(announce).toHaveBeenCalledWith(notSent);
+        expect(screen.getByText('Page 3/3')).toBeTruthy();
+
+        fake.on(route, { json: {} });
+        press('Submit');
+        await screen.findByText('Survey responses submitted');
+        expect(screen.queryByText(notSent)).toBeNull();
+      } finally {
+        announce.mockRestore();
+        warn.mockRestore();
+      }
+    },
+  );
+
+  it('goes with the survey when it is left', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+    await openAndWait(setTwo);
+    press('Next');
+    choose('No');
+    for (let page = 2; page < 7; page += 1) press('Next');
+    fake.on('POST /prod/ema/:id', { status: 503 });
+    press('Submit');
+    await screen.findByText(notSent);
+    await act(async () => navRef.goBack());
+    expect(navRef.getCurrentRoute()?.name).toBe('Overview');
+    expect(screen.queryByText(notSent)).toBeNull();
+    warn.mockRestore();
   });
 });
 

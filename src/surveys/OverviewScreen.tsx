@@ -20,8 +20,8 @@ import { useAppDispatch, useAppStore } from '../state/hooks';
 import { askNotificationPermission } from './notificationPermission';
 import { asNotificationData, surveyParamsFor } from './surveyRouting';
 
-// The same in both themes.
-const messageBackground = '#e38497';
+// The same in both themes; the design's pink darkened within its hue, so that the white on it reads 4.5:1.
+const messageBackground = '#d3405d';
 const messageTextColour = 'white';
 export const messageDurationMs = 3000;
 

@@ -60,7 +60,7 @@ async function readAvailabilityFacts(
   sendTime: unknown,
 ): Promise<AvailabilityFacts> {
   const completed = await getSurveyCompleted(session, set.number);
-  const message = await getDailyMessage(session);
+  const message = await getDailyMessage(session, { refusedFails: true });
   return { set, sendTime, completed, message };
 }
 

@@ -1,9 +1,7 @@
 import { installFakeFetch } from '../test/fakeFetch';
 import type { FakeFetch } from '../test/fakeFetch';
-// Types only: each test loads the module afresh, as a new run of the app.
+import type * as LogModule from '../services/log';
 import type * as Unfinished from './unfinishedSubmission';
-
-type SubmissionRecord = Unfinished.SubmissionRecord;
 
 const submissionRecordKey = 'surveySubmission';
 
@@ -17,13 +15,17 @@ beforeEach(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     entries = (require('expo-secure-store') as { __entries: Map<string, string> }).__entries;
     ({ finishUnfinishedSubmission } = require('./unfinishedSubmission') as typeof Unfinished);
+    // What a failed step writes to the diagnostic log is not under test here.
+    jest
+      .spyOn((require('../services/log') as typeof LogModule).log, 'warn')
+      .mockImplementation(() => undefined);
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
 });
 afterEach(() => fake.restore());
 
 const message = { messageType: 'tip', messageBody: 'Breathe out.', inWindow: true, deviceId: 'device-9' };
-const record = (fields: Partial<SubmissionRecord>): SubmissionRecord => ({
+const record = (fields: Partial<Unfinished.SubmissionRecord>): Unfinished.SubmissionRecord => ({
   userId: 7,
   token: 'tok-7',
   set: 'ema_set_one',

@@ -1,5 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { log } from '../services/log';
 import { pushClient } from '../services/push';
@@ -28,7 +29,11 @@ export type SurveyView = {
   /** An answer or a page control: the engine's step, then a save for each map it made. */
   touch: (event: SurveyEvent) => void;
   submit: () => void;
+  /** The last "Submit" did not reach the study: said on the screen until one succeeds. */
+  submitFailed: boolean;
 };
+
+export const notSentText = 'Your answers were not sent. Please press Submit to try again.';
 
 /**
  * The life of one survey, from its opening to its end; the screen only draws what this returns.
@@ -58,6 +63,7 @@ export function useSurvey(params: EmaParams | undefined): SurveyView {
   useScreenVisit(set.name);
 
   const [loading, setLoading] = useState(true);
+  const [submitFailed, setSubmitFailed] = useState(false);
   const [engine] = useState(() => createSurveyEngine(set.questions));
   const state = useSyncExternalStore(engine.subscribe, engine.getState);
   const [participant] = useState<Session>(() => selectSession(store.getState()));
@@ -150,18 +156,22 @@ export function useSurvey(params: EmaParams | undefined): SurveyView {
       submitSurvey({ set, prompt, answers: engine.getState().answers, saves, participant }),
     ).then(
       () => {
+        setSubmitFailed(false);
         if (shown()) navigation.navigate('Overview', { emaSubmitted: true });
         return true;
       },
       (error: unknown) => {
         log.warn('survey not submitted', error);
         submission.current = undefined;
+        setSubmitFailed(true);
+        // The web build's live region speaks for itself; a phone's screen reader is told.
+        if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(notSentText);
         return false;
       },
     );
   };
 
-  return { set, loading, state, touch, submit };
+  return { set, loading, state, touch, submit, submitFailed };
 }
 
 /** The notification data that opens this survey again, with the keys it had (an absent one stays absent). */

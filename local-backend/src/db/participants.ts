@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 
-import { hashPassword, verifyPassword } from '../signIn/passwords';
+import { decoyHash, hashPassword, verifyPassword } from '../signIn/passwords';
 
 export interface Participant {
   id: number;
@@ -22,13 +22,15 @@ function sha256(text: string): string {
 /** Accounts, their sign-in tokens and the push device each one has registered. */
 export class Participants {
   // Checked against when the user name is unknown, so that both refusals take the same time.
-  private decoyHash: Promise<string> | undefined;
+  private readonly decoyHash: string;
 
   constructor(
     private readonly db: Database.Database,
     private readonly clock: () => number,
     private readonly scryptCost: number,
-  ) {}
+  ) {
+    this.decoyHash = decoyHash(scryptCost);
+  }
 
   async add(username: string, password: string): Promise<Participant> {
     if (!username || /\s/.test(username))
@@ -89,8 +91,7 @@ export class Participants {
       .prepare('SELECT id, password_hash FROM participants WHERE username = ?')
       .get(username) as { id: number; password_hash: string } | undefined;
     if (!row) {
-      this.decoyHash ??= hashPassword(randomBytes(16).toString('hex'), this.scryptCost);
-      await verifyPassword(password, await this.decoyHash, this.scryptCost);
+      await verifyPassword(password, this.decoyHash, this.scryptCost);
       return undefined;
     }
     const checked = await verifyPassword(password, row.password_hash, this.scryptCost);
@@ -135,6 +136,13 @@ export class Participants {
    * Registers the participant's device. A device belongs to one participant at a time: a phone that changes
    * hands moves to the latest one, and what was still waiting for it on behalf of the earlier one is dropped.
    */
+  /** Whether some participant has registered the device. */
+  isRegisteredDevice(deviceId: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM participants WHERE push_token = ? LIMIT 1').get(deviceId) !== undefined
+    );
+  }
+
   setPushToken(participantId: number, pushToken: string): void {
     this.db.transaction(() => {
       const moved = this.db

@@ -13,7 +13,7 @@ import { ActivityRecords } from './records';
 import { openDatabase } from './schema';
 import type { Progress, StatisticKind } from './statistics';
 import { Statistics } from './statistics';
-import type { SurveySave, SurveySet } from './surveys';
+import type { SaveOutcome, SurveySave, SurveySet } from './surveys';
 import { Surveys } from './surveys';
 
 export type { ExportKind, ExportRow } from './csvExport';
@@ -24,7 +24,7 @@ export type { NotificationInput, StoredNotification } from './notifications';
 export type { Participant, Session } from './participants';
 export { DEFAULT_SCRYPT_COST, hashPassword } from '../signIn/passwords';
 export type { Progress, StatisticKind } from './statistics';
-export type { SurveySave, SurveySet } from './surveys';
+export type { SaveOutcome, SurveySave, SurveySet } from './surveys';
 export { isSurveySet, SURVEY_SETS } from './surveys';
 
 export type StoreOptions = {
@@ -96,6 +96,10 @@ export class Store {
     return this.participants.sweepExpiredTokens();
   }
 
+  isRegisteredDevice(deviceId: string): boolean {
+    return this.participants.isRegisteredDevice(deviceId);
+  }
+
   setPushToken(participantId: number, pushToken: string): void {
     this.participants.setPushToken(participantId, pushToken);
   }
@@ -122,7 +126,7 @@ export class Store {
   }
 
   /** False when refused: a change save that came after the survey's final save. */
-  addSurveySave(participantId: number, save: Omit<SurveySave, 'atMs'>): boolean {
+  addSurveySave(participantId: number, save: Omit<SurveySave, 'atMs'>): SaveOutcome {
     return this.surveys.addSave(participantId, save);
   }
 

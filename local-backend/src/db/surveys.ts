@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import type { JsonValue } from './json';
-import { jsonOrNull } from './json';
+import { canonicalJson, jsonOrNull, parseJson } from './json';
 import { studyDayOf } from './studyDay';
 
 /** One of the two question sets: its name in saves and notifications, its number in route paths, and its field. */
@@ -23,6 +23,28 @@ export function isSurveySet(value: unknown): value is SurveySet {
   return SURVEY_SETS.some(({ set }) => set === value);
 }
 
+/**
+ * How long after a final save without a prompt a save without a prompt still belongs to its survey: longer
+ * than a change save can take to arrive (the request time-out is 30 s), shorter than answering a new survey.
+ */
+export const PROMPTLESS_SURVEY_MS = 60_000;
+
+export type SaveOutcome = 'stored' | 'repeated' | 'refused';
+
+/** A prompt as its survey is known by: its canonical JSON with every number and true/false as its text. */
+function promptIdentity(prompt: JsonValue | undefined): string | null {
+  if (prompt === undefined || prompt === null) return null;
+  const asText = (value: JsonValue): JsonValue => {
+    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+    if (Array.isArray(value)) return value.map(asText);
+    if (value !== null && typeof value === 'object') {
+      return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, asText(v)]));
+    }
+    return value;
+  };
+  return canonicalJson(asText(prompt));
+}
+
 export interface SurveySave {
   set: SurveySet;
   prompt?: JsonValue;
@@ -39,15 +61,22 @@ export class Surveys {
   ) {}
 
   /**
-   * Stores a save, unless it is a change save (complete = false) that arrives after the survey's final save:
-   * a change save the app gave up waiting for may still reach us after the final one, and must not replace
-   * the submitted answers. A survey is its participant, set and prompt (and, without a prompt, the study
-   * day). Returns whether it was stored.
+   * Stores a save unless its survey has a final save already. A change save (complete = false) the app gave
+   * up waiting for may still reach us after the final one, and must not replace the submitted answers: it is
+   * refused. A final save repeated with the same answers (a resend whose answer was lost) is not stored again;
+   * one with other answers is refused, so the first submission stands.
+   *
+   * A survey is its participant, set and prompt, the prompt compared by its canonical JSON (keys in any
+   * order, a number or true/false as its text, null as no prompt). Without a prompt, a save belongs to a final
+   * save of the set that came less than `PROMPTLESS_SURVEY_MS` before it, on whichever study day.
    */
-  addSave(participantId: number, save: Omit<SurveySave, 'atMs'>): boolean {
+  addSave(participantId: number, save: Omit<SurveySave, 'atMs'>): SaveOutcome {
     const now = this.clock();
-    const prompt = jsonOrNull(save.prompt);
-    if (!save.complete && this.submitted(participantId, save.set, prompt, studyDayOf(now))) return false;
+    const final = this.finalResponses(participantId, save.set, promptIdentity(save.prompt), now);
+    if (final !== undefined) {
+      if (!save.complete) return 'refused';
+      return canonicalJson(save.responses) === canonicalJson(final) ? 'repeated' : 'refused';
+    }
     this.db
       .prepare(
         `INSERT INTO survey_saves (participant_id, set_name, prompt_json, responses_json, complete, at_ms, study_day)
@@ -62,18 +91,27 @@ export class Surveys {
         now,
         studyDayOf(now),
       );
-    return true;
+    return 'stored';
   }
 
-  private submitted(participantId: number, set: SurveySet, prompt: string | null, studyDay: string): boolean {
-    const row = this.db
+  /** The responses of the survey's latest final save, if it has one. */
+  private finalResponses(
+    participantId: number,
+    set: SurveySet,
+    identity: string | null,
+    now: number,
+  ): JsonValue | undefined {
+    const rows = this.db
       .prepare(
-        `SELECT 1 FROM survey_saves
-         WHERE participant_id = ? AND set_name = ? AND complete = 1 AND prompt_json IS ?
-           AND (prompt_json IS NOT NULL OR study_day = ?) LIMIT 1`,
+        `SELECT prompt_json, responses_json FROM survey_saves
+         WHERE participant_id = ? AND set_name = ? AND complete = 1 AND at_ms > ? ORDER BY id DESC`,
       )
-      .get(participantId, set, prompt, studyDay);
-    return row !== undefined;
+      .all(participantId, set, identity === null ? now - PROMPTLESS_SURVEY_MS : -Infinity) as {
+      prompt_json: string | null;
+      responses_json: string;
+    }[];
+    const row = rows.find((r) => promptIdentity(parseJson<JsonValue>(r.prompt_json)) === identity);
+    return row && (JSON.parse(row.responses_json) as JsonValue);
   }
 
   addMark(participantId: number, set: SurveySet, kind: 'opened' | 'completed'): void {

@@ -67,7 +67,8 @@ export function registerNotificationRoutes(app: FastifyInstance, context: RouteC
     const { deviceId } = request.params as { deviceId: string };
     if (!isDeviceStreamId(deviceId)) throw new BadRequest('The device id must be a UUID.');
     const socket = request.raw.socket;
-    if (!context.connections.openStream(socket)) {
+    const device = { id: deviceId, registered: store.isRegisteredDevice(deviceId) };
+    if (!context.connections.openStream(socket, device)) {
       // The browser's event source tries again after its retry time.
       reply.header('Retry-After', '3');
       return refuse(reply, 503, 'too many event streams open');

@@ -32,10 +32,11 @@ export function registerSurveyRoutes(app: FastifyInstance, { store }: RouteConte
     }
     const complete = booleanField(body, 'complete');
     const save = { set, responses, complete, ...('prompt' in body ? { prompt: body.prompt } : {}) };
-    if (!store.addSurveySave(request.participantId, save)) {
-      return reply
-        .code(409)
-        .send({ error: 'The survey was submitted already; a change save after it is not stored.' });
+    if (store.addSurveySave(request.participantId, save) === 'refused') {
+      const error = complete
+        ? 'The survey was submitted already with other answers; this final save is not stored.'
+        : 'The survey was submitted already; a change save after it is not stored.';
+      return reply.code(409).send({ error });
     }
     return recorded;
   });

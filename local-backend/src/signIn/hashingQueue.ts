@@ -31,7 +31,7 @@ export type HashingPlace = {
   lane?: Lane;
   /** Whose check it is; one address may hold only a few places. */
   address?: string;
-  /** The user name checked; one name holds only a few places in the lanes ahead of the ordinary one. */
+  /** The user name checked; one name holds only a few places in each lane ahead of the ordinary one. */
   name?: string;
 };
 
@@ -41,7 +41,10 @@ export type HashingQueueLimits = {
   waiting: Partial<Record<Lane, number>>;
   /** Places one address holds at most, running or waiting. */
   perAddress?: number;
-  /** Places one name holds at most in the lanes ahead; its further checks go to the ordinary lane. */
+  /**
+   * Places one name holds at most in each lane ahead, counted apart, so that others asking for a name never
+   * take its place in the proven lane; its further checks go to the ordinary lane.
+   */
   perNameAhead?: number;
 };
 
@@ -62,9 +65,9 @@ export class HashingQueue {
     const held = address === undefined ? 0 : (this.byAddress.get(address) ?? 0);
     if (held >= (this.limits.perAddress ?? Infinity)) throw new HashingBusy();
     let lane = place.lane ?? 'ordinary';
-    const nameAhead = name === undefined ? 0 : (this.aheadByName.get(name) ?? 0);
+    const nameAhead = name === undefined ? 0 : (this.aheadByName.get(`${lane}\n${name}`) ?? 0);
     if (lane !== 'ordinary' && nameAhead >= (this.limits.perNameAhead ?? Infinity)) lane = 'ordinary';
-    const aheadName = lane === 'ordinary' ? undefined : name;
+    const aheadName = lane === 'ordinary' || name === undefined ? undefined : `${lane}\n${name}`;
     if (this.running < this.limits.concurrency) {
       this.running += 1;
       addCount(this.byAddress, address, 1);

@@ -30,6 +30,16 @@ export async function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST)
   return `scrypt$${params.N}$${params.r}$${params.p}$${salt.toString('base64')}$${Buffer.from(key).toString('base64')}`;
 }
 
+/**
+ * A stored hash of the current form that no password matches, made without hashing: a check against it
+ * costs one hash, as a check against a participant's does, from the very first unknown name on.
+ */
+export function decoyHash(cost = DEFAULT_SCRYPT_COST): string {
+  const salt = randomBytes(16).toString('base64');
+  const key = randomBytes(KEY_LENGTH).toString('base64');
+  return `scrypt$${cost}$${SCRYPT_R}$${SCRYPT_P}$${salt}$${key}`;
+}
+
 const base64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 /** The parts of a stored hash, `scrypt$N$r$p$salt$key`, when it has that form and sane parameters. */

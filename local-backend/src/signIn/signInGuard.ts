@@ -141,7 +141,7 @@ export type SignInLimitSettings = {
 /**
  * Attempts are counted when their password check starts, and taken back when it signs in. A guessing address
  * is stopped for the name it guesses and, past a higher limit, for every name; the name itself is only slowed
- * down, so the participant still gets in from anywhere else. A sign-in starts the name's count afresh.
+ * down, so the participant still gets in from anywhere else. A sign-in starts the count afresh for its own address.
  */
 export class SignInLimits {
   private readonly byPair: AttemptLimiter;
@@ -181,10 +181,14 @@ export class SignInLimits {
     this.byName.count(username);
   }
 
+  /**
+   * Starts the name's count afresh for the address that signed in only: the name's count from everywhere
+   * loses just this attempt, so that guessers elsewhere get no unspaced checks from the participant's sign-in.
+   */
   succeeded(address: string, username: string): void {
     this.byPair.forget(pairKey(address, username));
     this.byAddress.uncount(address);
-    this.byName.forget(username);
+    this.byName.uncount(username);
   }
 
   /** For a check that ended in an error of its own, not a wrong password. */
@@ -200,11 +204,47 @@ const pairKey = (address: string, username: string) => `${address}\n${username}`
 /** What an address has done in the window: the one name it asked for (undefined: several), and its failures. */
 type AddressRecord = { name: string | undefined; failures: number };
 
+/** Addresses a participant signed in from, each one remembered for a while. */
+class ProvenAddresses {
+  // By name, then by address in the order they were last proven, oldest first.
+  private readonly byName = new Map<string, Map<string, number>>();
+
+  constructor(
+    private readonly clock: () => number,
+    private readonly perName: number,
+    private readonly forMs: number,
+  ) {}
+
+  has(address: string, username: string): boolean {
+    const endsMs = this.byName.get(username)?.get(address);
+    return endsMs !== undefined && endsMs > this.clock();
+  }
+
+  /**
+   * Only the name's own sign-ins add to its entries, and past `perName` they drop the name's own oldest: no
+   * one else's sign-ins can push a participant's address out. Only names that signed in have entries.
+   */
+  add(address: string, username: string): void {
+    const now = this.clock();
+    let addresses = this.byName.get(username);
+    if (!addresses) {
+      addresses = new Map();
+      this.byName.set(username, addresses);
+    }
+    addresses.delete(address);
+    for (const [known, endsMs] of addresses) if (endsMs <= now) addresses.delete(known);
+    while (addresses.size >= this.perName) addresses.delete(addresses.keys().next().value!);
+    addresses.set(address, now + this.forMs);
+  }
+}
+
 export type SignInGuardSettings = SignInLimitSettings & {
   /** How long an address that signed in as a name is served first for it: the token lifetime. */
   provenForMs: number;
   /** Failures after which an address that asks for one name only loses its lane. */
   freshFailures: number;
+  /** Addresses remembered for one name; past them, its own oldest is forgotten. */
+  provenPerName?: number;
 };
 
 export type SignInOutcome<T> = { signedIn: T } | { refused: true } | { waitMs: number };
@@ -216,7 +256,7 @@ export type SignInOutcome<T> = { signedIn: T } | { refused: true } | { waitMs: n
  */
 export class SignInGuard {
   private readonly limits: SignInLimits;
-  private readonly proven: ExpiringTable<true>;
+  private readonly proven: ProvenAddresses;
   private readonly addresses: ExpiringTable<AddressRecord>;
 
   constructor(
@@ -226,26 +266,32 @@ export class SignInGuard {
   ) {
     this.limits = new SignInLimits(settings, clock);
     const maxKeys = settings.maxKeys ?? 10_000;
-    this.proven = new ExpiringTable(clock, maxKeys);
+    this.proven = new ProvenAddresses(clock, settings.provenPerName ?? 10, settings.provenForMs);
     this.addresses = new ExpiringTable(clock, maxKeys);
   }
 
+  /**
+   * Notes the name an address asks for, as its attempt arrives. A full table drops its oldest entry: a flood
+   * of new addresses cannot keep the next one from being noted, and forgetting an address only gives back a
+   * head start, never a lock.
+   */
   private noteAsked(address: string, username: string): void {
     const record = this.addresses.get(address);
-    if (!record) this.addresses.set(address, { name: username, failures: 0 }, this.settings.windowMs);
+    if (!record)
+      this.addresses.set(address, { name: username, failures: 0 }, this.settings.windowMs, 'evict');
     else if (record.name !== username) record.name = undefined;
   }
 
-  /** The lane of this address's check for this name; an address a full table could not note gets none ahead. */
+  /** The lane of this address's check for this name. */
   laneOf(address: string, username: string): Lane {
-    if (this.proven.get(pairKey(address, username))) return 'proven';
+    if (this.proven.has(address, username)) return 'proven';
     const record = this.addresses.get(address);
     if (record?.name === username && record.failures < this.settings.freshFailures) return 'fresh';
     return 'ordinary';
   }
 
   private waitMs(address: string, username: string): number {
-    const spaced = !this.proven.get(pairKey(address, username));
+    const spaced = !this.proven.has(address, username);
     return this.limits.waitMs(address, username, { spaced });
   }
 
@@ -277,8 +323,7 @@ export class SignInGuard {
           return { refused: true };
         }
         this.limits.succeeded(address, username);
-        // Forgetting one is only a lost head start, never a lost lock: a full table drops its oldest.
-        this.proven.set(pairKey(address, username), true, this.settings.provenForMs, 'evict');
+        this.proven.add(address, username);
         return { signedIn: outcome };
       },
       { lane: this.laneOf(address, username), address, name: username },

@@ -1,5 +1,5 @@
 // The study team's commands against the back end's database.
-import { closeSync, constants, fchmodSync, fstatSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -9,6 +9,7 @@ import { studyDayOf } from '../db/studyDay';
 import { BadRequest, isObject } from '../http/requestBody';
 import { startServer } from '../server';
 import { demoDbPath, randomAlphanumeric, readSecrets } from './demoFiles';
+import { writePrivateFile } from './privateFile';
 import { parseSchedule } from './schedule';
 import {
   allowedHostsSetting,
@@ -16,6 +17,7 @@ import {
   portSetting,
   requiredSetting,
   tokenLifetimeSetting,
+  trustedProxiesSetting,
 } from './settings';
 
 const usage = `Usage: npm run backend -- <command> [--db <file>]
@@ -66,31 +68,6 @@ function exportKind(value: string | undefined): ExportKind {
   return value as ExportKind;
 }
 
-/**
- * Participants' answers: readable by this user only, like the database, also when the file was there before.
- * A symbolic link in its place is refused, never followed: it could point at any file of this user's.
- */
-function writePrivateFile(path: string, text: string): void {
-  let fd: number;
-  try {
-    // Non-blocking, so that a named pipe in its place fails at once instead of waiting for a reader.
-    const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
-    fd = openSync(path, flags | constants.O_NONBLOCK, 0o600);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ELOOP') {
-      throw new Error(`${path} is a symbolic link; the export writes only a file of its own.`);
-    }
-    throw error;
-  }
-  try {
-    if (!fstatSync(fd).isFile()) throw new Error(`${path} is not a regular file.`);
-    fchmodSync(fd, 0o600);
-    writeSync(fd, text);
-  } finally {
-    closeSync(fd);
-  }
-}
-
 async function serve(dbPath: string): Promise<void> {
   const env = process.env;
   const demo = readSecrets();
@@ -100,6 +77,7 @@ async function serve(dbPath: string): Promise<void> {
     dbPath,
     host: env.HALE_HOST || '127.0.0.1',
     allowedHosts: allowedHostsSetting(env),
+    trustedProxies: trustedProxiesSetting(env),
     port: portSetting(env, 'HALE_PORT', 8787),
     studyServiceApiKey: key('HALE_STUDY_SERVICE_API_KEY', demo?.studyServiceApiKey),
     pushRestApiKey: key('HALE_PUSH_REST_API_KEY', demo?.pushRestApiKey),

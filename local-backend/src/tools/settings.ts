@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 // Settings read from the environment. Errors name the variable, never its value: some of them are keys.
 import { pushKeyKind } from '../../../src/services/settingsRules';
 
@@ -50,6 +52,17 @@ export function allowedHostsSetting(env: Env, name = 'HALE_ALLOWED_HOSTS'): stri
   const entries = text.split(',').map((entry) => entry.trim());
   if (!entries.every((entry) => hostEntry.test(entry))) {
     throw new SettingError(`${name} must list host names or addresses, separated by commas, without ports.`);
+  }
+  return entries;
+}
+
+/** Addresses of the reverse proxies in front of the server, comma-separated; absent means none. */
+export function trustedProxiesSetting(env: Env, name = 'HALE_TRUSTED_PROXIES'): string[] | undefined {
+  const text = env[name];
+  if (!text?.trim()) return undefined;
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (!entries.every((entry) => isIP(entry) !== 0)) {
+    throw new SettingError(`${name} must list IP addresses, separated by commas.`);
   }
   return entries;
 }
