@@ -1,6 +1,5 @@
 import { installFakeFetch } from '../test/fakeFetch';
 import type { FakeFetch } from '../test/fakeFetch';
-import type * as LogModule from '../services/log';
 import type * as Unfinished from './unfinishedSubmission';
 
 const submissionRecordKey = 'surveySubmission';
@@ -9,17 +8,12 @@ const submissionRecordKey = 'surveySubmission';
 let entries: Map<string, string>;
 let finishUnfinishedSubmission: typeof Unfinished.finishUnfinishedSubmission;
 let fake: FakeFetch;
-let warn: jest.SpyInstance;
 beforeEach(() => {
   fake = installFakeFetch();
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     entries = (require('expo-secure-store') as { __entries: Map<string, string> }).__entries;
     ({ finishUnfinishedSubmission } = require('./unfinishedSubmission') as typeof Unfinished);
-    // A failed step's line in the diagnostic log, kept from the test output; the tests that fail one check it.
-    warn = jest
-      .spyOn((require('../services/log') as typeof LogModule).log, 'warn')
-      .mockImplementation(() => undefined);
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
 });
@@ -100,14 +94,15 @@ describe('a submission an earlier run left unfinished', () => {
   });
 
   it.each([
-    ['a refused final save ends it', { status: 401 }, false, { status: 401 }],
     [
-      'a final save with no answer leaves it for the next start',
-      'network-error',
-      true,
-      { name: 'TypeError' },
+      'a refused final save ends it',
+      { status: 401 },
+      false,
+      'ServiceError: Something went wrong! (status 401)',
     ],
+    ['a final save with no answer leaves it for the next start', 'network-error', true, 'TypeError'],
   ] as const)('%s', async (_, answer, kept, logged) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     keep(record({}));
     fake.on('POST /prod/ema/:id', answer);
     await finishUnfinishedSubmission();
@@ -115,8 +110,9 @@ describe('a submission an earlier run left unfinished', () => {
     expect(entries.has(submissionRecordKey)).toBe(kept);
     expect(warn).toHaveBeenCalledWith(
       'unfinished survey submission not finished',
-      expect.objectContaining(logged),
+      expect.stringContaining(logged),
     );
+    warn.mockRestore();
   });
 
   it.each([
@@ -124,10 +120,12 @@ describe('a submission an earlier run left unfinished', () => {
     ['no token', record({ token: '' })],
     ['a list', '[]'],
   ])('an unreadable record (%s) is removed and sends nothing', async (_, value) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     keep(value);
     await finishUnfinishedSubmission();
     expect(fake.lines()).toEqual([]);
     expect(entries.has(submissionRecordKey)).toBe(false);
     expect(warn).toHaveBeenCalledWith('unfinished survey submission unreadable; removed');
+    warn.mockRestore();
   });
 });
