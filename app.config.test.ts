@@ -62,12 +62,22 @@ describe('the app config', () => {
     ['EXPO_PUBLIC_STUDY_SERVICE_BASE_URL', 'http://study.example.org', 'studyServiceBaseUrl'],
     ['EXPO_PUBLIC_STUDY_SERVICE_API_KEY', 'k3y5x', 'studyServiceApiKey'],
     ['EXPO_PUBLIC_PUSH_APP_ID', '', 'pushAppId'],
+    ['EXPO_PUBLIC_PUSH_REST_API_KEY', 'os_v2_app_' + 'k7'.repeat(30), 'pushRestApiKey'],
     ['ONESIGNAL_MODE', 'prodution', 'ONESIGNAL_MODE'],
   ])('stops on %s = "%s", naming %s and never the value', (variable, value, name) => {
     const { status, output } = expoConfig({ ...good, [variable]: value });
     expect(status).not.toBe(0);
     expect(output).toContain(name === variable ? variable : `${name} (${variable})`);
     if (value) expect(output).not.toContain(value);
+  });
+
+  it('takes either kind of push key, and names both shapes for anything else', () => {
+    const appKey = 'os_v2_app_' + 'k7'.repeat(51) + 'm';
+    expect(expoConfig({ ...good, EXPO_PUBLIC_PUSH_REST_API_KEY: appKey }).status).toBe(0);
+    const { status, output } = expoConfig({ ...good, EXPO_PUBLIC_PUSH_REST_API_KEY: appKey.toUpperCase() });
+    expect(status).not.toBe(0);
+    expect(output).toContain('a legacy REST API key (48 letters and digits) or an App API key (os_v2_app_');
+    expect(output).not.toContain(appKey.toUpperCase());
   });
 
   it.each([
@@ -79,11 +89,42 @@ describe('the app config', () => {
     ['APP_ANDROID_PACKAGE', 'org.q-z.app', 'each beginning with a letter and holding only letters'],
     // Valid for iOS, but it is the Android package as well when no package of its own is set.
     ['APP_BUNDLE_ID', 'org.q-z.app', 'APP_BUNDLE_ID is also the Android package while APP_ANDROID_PACKAGE'],
+    [
+      'EAS_PROJECT_ID',
+      'hale-now-project',
+      'EAS_PROJECT_ID must be the EAS project id that `eas init` prints',
+    ],
+    ['EAS_PROJECT_ID', '3f1c9a52-8d6e-4b7a-9c2d-5e8f1a3b7c6', 'EAS_PROJECT_ID must be'],
+    ['EAS_OWNER', 'study team', 'EAS_OWNER must be the name of an Expo account or organisation'],
+    ['EAS_OWNER', 'owner@example.org', 'EAS_OWNER must be'],
+    ['EAS_BUILD_PROFILE', 'stagin', 'EAS_BUILD_PROFILE must be one of the profiles of eas.json'],
   ])('stops on %s = "%s", naming the setting and its rule', (variable, value, rule) => {
     const { status, output } = expoConfig({ ...good, [variable]: value });
     expect(status).not.toBe(0);
     expect(output).toContain(rule);
     expect(output).not.toContain(value);
+  });
+
+  it.each(['preview', 'production'])(
+    'a %s build (EAS_BUILD_PROFILE) refuses a missing bundle id and takes a given one',
+    (profile) => {
+      const missing = expoConfig({ ...good, EAS_BUILD_PROFILE: profile });
+      expect(missing.status).not.toBe(0);
+      expect(missing.output).toContain(`APP_BUNDLE_ID is missing: a ${profile} build needs the study's own`);
+      const given = expoConfig({ ...good, EAS_BUILD_PROFILE: profile, APP_BUNDLE_ID: 'org.example.study' });
+      expect(given.output).not.toMatch(/Invalid settings/);
+      expect(JSON.parse(given.stdout)).toMatchObject({
+        ios: { bundleIdentifier: 'org.example.study' },
+        android: { package: 'org.example.study' },
+      });
+    },
+  );
+
+  it("carries package.json's version, the one the Settings screen shows", () => {
+    const { stdout } = expoConfig(good);
+    expect((JSON.parse(stdout) as { version: string }).version).toBe(
+      (JSON.parse(readFileSync(join(__dirname, 'package.json'), 'utf8')) as { version: string }).version,
+    );
   });
 
   it('takes the store identifiers, the team and the Expo account from the environment', () => {
@@ -93,10 +134,12 @@ describe('the app config', () => {
       APP_ANDROID_PACKAGE: 'org.example.study_app',
       APPLE_TEAM_ID: 'ABCDE12345',
       EAS_OWNER: 'example-study',
+      EAS_PROJECT_ID: '3f1c9a52-8d6e-4b7a-9c2d-5e8f1a3b7c64',
     });
     expect(status).toBe(0);
     expect(JSON.parse(stdout)).toMatchObject({
       owner: 'example-study',
+      extra: { eas: { projectId: '3f1c9a52-8d6e-4b7a-9c2d-5e8f1a3b7c64' } },
       ios: { bundleIdentifier: 'org.example.study-app', appleTeamId: 'ABCDE12345' },
       android: { package: 'org.example.study_app' },
     });

@@ -1,6 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as requireTypeScript } from 'tsx/cjs/api';
 
+import { version } from './package.json';
+
 import type * as ProjectEnv from './scripts/projectEnv';
 import type * as StoreSettings from './scripts/storeSettings';
 import type * as SettingsRules from './src/services/settingsRules';
@@ -23,7 +25,8 @@ validateSettings(settingsFromEnvironment(env));
 
 // Store identifiers, the Apple team, the push environment, and the study's own Expo account and EAS project
 // (EAS cannot write them into a config that is code), each checked by its platform's rules.
-const { bundleId, androidPackage, appleTeamId, pushMode, easProjectId, owner } = storeSettings(env);
+const { bundleId, androidPackage, appleTeamId, pushMode, easProjectId, owner, storeBuild } =
+  storeSettings(env);
 
 // The template's iOS deployment target; the notification service extension must not differ from it.
 const iosDeploymentTarget = '16.4';
@@ -80,7 +83,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'hale.now',
   slug: 'hale-now',
-  version: '1.0.2',
+  // The version participants see, raised in package.json alone (README, Shipping to phones).
+  version,
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   icon: './assets/images/icon.png',
@@ -127,10 +131,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/withSuppressedLaunchUrls',
-    // Playback only: no microphone, no background audio.
+    // Playback only, no microphone. A guided exercise is listened to with the screen locked: background
+    // audio on iOS, and on Android the media-playback foreground service with its notification.
     [
       'expo-audio',
-      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: true },
     ],
     // The token is read without biometrics, so no Face ID usage text.
     ['expo-secure-store', { faceIDPermission: false }],
@@ -145,5 +150,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         backgroundColor: darkBackground,
       },
     ],
+    // Preview and production builds (EAS_BUILD_PROFILE) carry nothing of the development client.
+    ...(storeBuild ? ['./plugins/withoutDevelopmentClient'] : []),
   ],
 });

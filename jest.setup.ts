@@ -1,3 +1,7 @@
+import { act } from 'react';
+
+import { failOnConsoleErrors, guardConsoleErrors } from './src/test/consoleGuard';
+
 // One place for the native-module fakes every test needs.
 
 jest.mock('expo-secure-store', () => {
@@ -77,6 +81,25 @@ Object.assign(process.env, {
   EXPO_PUBLIC_PUSH_CHANNEL_ID: '66666666-7777-4888-9999-000000000000',
   EXPO_PUBLIC_PUSH_API_BASE_URL: 'https://push.test',
 });
+
+// React Native's test set-up runs animation frames on timers, outside React's act(), so every frame of a
+// JS-driven animation (a radio dot, a message bar's fade) updated its view as an unwrapped update. Each frame
+// runs inside act() here, as a real frame is drawn before the next event: its updates are flushed with it.
+// The flag is the one React reads to know it runs under a test's act(), set for the frame alone.
+const actGlobal = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
+  setTimeout(() => {
+    const previous = actGlobal.IS_REACT_ACT_ENVIRONMENT;
+    actGlobal.IS_REACT_ACT_ENVIRONMENT = true;
+    try {
+      act(() => callback(jest.now()));
+    } finally {
+      actGlobal.IS_REACT_ACT_ENVIRONMENT = previous;
+    }
+  }, 0) as unknown as number;
+
+guardConsoleErrors();
+afterEach(failOnConsoleErrors);
 
 // Known noise: route params carry drawings and question sets by design; the stack's deprecation notice.
 const quiet = [

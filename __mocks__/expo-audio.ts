@@ -10,6 +10,9 @@ export type AudioStatus = {
   didJustFinish: boolean;
 };
 
+export type AudioMetadata = { title?: string; artist?: string; albumTitle?: string; artworkUrl?: string };
+export type AudioLockScreenOptions = Record<string, boolean | number | undefined>;
+
 type Listener = (status: AudioStatus) => void;
 
 let nextId = 1;
@@ -21,6 +24,9 @@ export class MockAudioPlayer {
   playing = false;
   isLoaded: boolean;
   released = false;
+  /** What the lock screen and the notification show while this player holds them, or null. */
+  lockScreen: { metadata: AudioMetadata | undefined; options: AudioLockScreenOptions | undefined } | null =
+    null;
   private listeners = new Set<Listener>();
 
   constructor(
@@ -49,8 +55,21 @@ export class MockAudioPlayer {
     this.currentTime = seconds;
     this.emit();
   });
+  setActiveForLockScreen = jest.fn(
+    (active: boolean, metadata?: AudioMetadata, options?: AudioLockScreenOptions) => {
+      this.lockScreen = active ? { metadata, options } : null;
+    },
+  );
+  updateLockScreenMetadata = jest.fn((metadata: AudioMetadata) => {
+    if (this.lockScreen) this.lockScreen = { ...this.lockScreen, metadata };
+  });
+  clearLockScreenControls = jest.fn(() => {
+    this.lockScreen = null;
+  });
   release = jest.fn(() => {
     this.released = true;
+    this.playing = false;
+    this.lockScreen = null;
     this.listeners.clear();
   });
   remove = this.release;
@@ -67,6 +86,23 @@ export class MockAudioPlayer {
     this.emit();
   }
 
+  /**
+   * The platform pauses or resumes playback on its own, as expo-audio's native side does for an interruption,
+   * the background or the lock-screen controls: the app's pause and play are not called.
+   */
+  setPlayingBySystem(playing: boolean) {
+    if (this.released || !this.isLoaded || this.playing === playing) return;
+    if (playing && this.currentTime >= this.duration) return;
+    this.playing = playing;
+    this.emit();
+  }
+
+  /** The lock screen's or the notification's play or pause control, which the platform handles itself. */
+  lockScreenPress(control: 'play' | 'pause') {
+    if (this.lockScreen) this.setPlayingBySystem(control === 'play');
+  }
+
+  /** The platform's playback moves on by `seconds` and reports its status; at the end, `didJustFinish`. */
   advance(seconds: number) {
     if (!this.playing) return;
     this.currentTime = Math.min(this.duration, this.currentTime + seconds);
@@ -117,5 +153,5 @@ export function useAudioPlayerStatus(player: MockAudioPlayer) {
   return status;
 }
 
-export const setAudioModeAsync = jest.fn(async () => undefined);
+export const setAudioModeAsync = jest.fn(async (_mode: Record<string, unknown>) => undefined);
 export const setIsAudioActiveAsync = jest.fn(async () => undefined);

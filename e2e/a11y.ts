@@ -66,9 +66,7 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
   const findings: Finding[] = [];
   for (const v of result.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const nodes =
-      v.id === 'color-contrast' ? v.nodes.filter((n) => !specifiedPair(n.failureSummary)) : v.nodes;
-    if (nodes.length === 0) continue;
+    const nodes = v.nodes;
     findings.push({
       screen,
       rule: v.id,
@@ -80,6 +78,7 @@ export async function audit(page: Page, screen: string): Promise<Finding[]> {
     });
   }
   findings.push(...(await selectedControls(page, screen)));
+  findings.push(...(await contrastOfEverything(page, screen)));
   // Every control can be reached with the keyboard (or a switch device) and carries a name.
   const unreachable = await page.evaluate(() => {
     const controls = document.querySelectorAll(
@@ -183,28 +182,211 @@ export const checkedControls = (page: Page) =>
     checkbox: document.querySelectorAll('#root [role="checkbox"][aria-checked="true"]').length,
   }));
 
-/**
- * Colour pairs that the design fixes exactly and that fall short of the contrast rule: the `secondary` grey on
- * the light palette's background (titles, lengths), the Progress screen's "practice" link in the light
- * palette's `buttonHighlightAlt` on its background, the Submit label in `background` on the fixed green, and
- * the message bar's white on its fixed pink (also under the "OK" action's state layer). Any other pair that falls
- * short is still a finding.
- */
-export const specifiedColourPairs = [
-  ['#8e8e8e', '#dbdbdb'],
-  ['#5b6f70', '#dbdbdb'],
-  ['#2c2c2c', '#5a994a'],
-  ['#dbdbdb', '#70af60'],
-  ['#ffffff', '#e38497'],
-  ['#ffffff', '#e58b9d'],
-];
+type Layered = { paint: string; alpha: number; behind: string[] };
 
-function specifiedPair(summary: string | undefined): boolean {
-  const match = /foreground color: (#[0-9a-f]{6}), background color: (#[0-9a-f]{6})/i.exec(summary ?? '');
-  return (
-    match !== null &&
-    specifiedColourPairs.some(([fg, bg]) => fg === match[1]!.toLowerCase() && bg === match[2]!.toLowerCase())
-  );
+/**
+ * Every text (placeholders too) at least 4.5:1 against what lies behind it, and every control's glyph, or
+ * its outline where it has neither glyph nor text, at least 3:1, with no pair exempt. axe gives large text
+ * 3:1 and looks at no glyph. A disabled control is left out, as the contrast rules leave out inactive ones.
+ */
+async function contrastOfEverything(page: Page, screen: string): Promise<Finding[]> {
+  // The test runner's compiler keeps the names of the page's helpers below through a function of its own.
+  await page.evaluate('globalThis.__name ??= (target) => target;');
+  // Raw colours only; the arithmetic is done here. `behind` lists the backgrounds from the element outwards
+  // up to the first opaque one.
+  const found = await page.evaluate(() => {
+    const opaque = (colour: string) => !/^rgba\(/.test(colour) || /,\s*1\)$/.test(colour);
+    const seen = (colour: string) => colour !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(colour);
+    // Only a background that covers the element lies behind it: a slider's handle is wider than its track.
+    const backgrounds = (from: Element | null, over: Element) => {
+      const box = over.getBoundingClientRect();
+      const list: string[] = [];
+      for (let at = from; at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        const around = at.getBoundingClientRect();
+        const covers =
+          around.left <= box.left + 0.5 &&
+          around.top <= box.top + 0.5 &&
+          around.right >= box.right - 0.5 &&
+          around.bottom >= box.bottom - 0.5;
+        if (!seen(colour) || !covers) continue;
+        list.push(colour);
+        if (opaque(colour)) break;
+      }
+      return list;
+    };
+    const opacity = (from: Element) => {
+      let product = 1;
+      for (let at: Element | null = from; at; at = at.parentElement) {
+        product *= Number(getComputedStyle(at).opacity || 1);
+      }
+      return product;
+    };
+    const shown = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        getComputedStyle(element).visibility !== 'hidden' &&
+        element.closest('[aria-hidden="true"]') === null &&
+        element.closest('[data-testid="push-banners"]') === null
+      );
+    };
+    const isGlyph = (element: Element) => /glyphs/.test(getComputedStyle(element).fontFamily);
+    const disabled = (element: Element) => element.closest('[aria-disabled="true"], [disabled]') !== null;
+    const describe = (element: Element) => element.outerHTML.slice(0, 120);
+
+    const texts: { what: string; paint: string; alpha: number; behind: string[] }[] = [];
+    for (const element of Array.from(document.querySelectorAll('#root *'))) {
+      if (!shown(element) || disabled(element) || isGlyph(element)) continue;
+      if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) {
+        const placeholder = element.value === '' && element.placeholder !== '';
+        texts.push({
+          what: placeholder ? `placeholder "${element.placeholder}"` : `field ${describe(element)}`,
+          paint: getComputedStyle(element, placeholder ? '::placeholder' : null).color,
+          alpha: opacity(element),
+          behind: backgrounds(element, element),
+        });
+        continue;
+      }
+      const own = Array.from(element.childNodes).some(
+        (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+      );
+      if (!own || element.closest('svg')) continue;
+      texts.push({
+        what: `"${(element.textContent ?? '').trim().slice(0, 40)}"`,
+        paint: getComputedStyle(element).color,
+        alpha: opacity(element),
+        behind: backgrounds(element, element),
+      });
+    }
+
+    const controls: {
+      what: string;
+      hasText: boolean;
+      glyphs: { paint: string; alpha: number; behind: string[] }[];
+      outline: { paint: string; alpha: number; behind: string[] }[];
+    }[] = [];
+    const selector =
+      '#root [role="button"], #root [role="link"], #root [role="radio"], #root [role="checkbox"], ' +
+      '#root [role="slider"], #root [role="switch"], #root input';
+    for (const control of Array.from(document.querySelectorAll(selector))) {
+      if (!shown(control) || disabled(control)) continue;
+      const behindControl = backgrounds(control.parentElement, control);
+      const glyphs: { paint: string; alpha: number; behind: string[] }[] = [];
+      const outline: { paint: string; alpha: number; behind: string[] }[] = [];
+      let hasText = control instanceof HTMLInputElement;
+      for (const part of [control, ...Array.from(control.querySelectorAll('*'))]) {
+        const style = getComputedStyle(part);
+        const svg = part.closest('svg');
+        if (
+          svg &&
+          part !== svg &&
+          /^(path|circle|ellipse|rect|line|polyline|polygon|text)$/.test(part.tagName)
+        ) {
+          // Its stroke draws a shape's edge; a shape without one is drawn by its fill.
+          const stroked = style.stroke !== 'none' && parseFloat(style.strokeWidth) > 0;
+          const paint = stroked ? style.stroke : style.fill;
+          if (paint === 'none') continue;
+          const own = Number(stroked ? style.strokeOpacity : style.fillOpacity);
+          let alpha = own * opacity(svg);
+          for (let at: Element | null = part; at && at !== svg; at = at.parentElement) {
+            alpha *= Number(getComputedStyle(at).opacity || 1);
+          }
+          glyphs.push({ paint, alpha, behind: backgrounds(svg.parentElement, svg) });
+        } else if (!svg && isGlyph(part) && (part.textContent ?? '').trim() !== '') {
+          glyphs.push({ paint: style.color, alpha: opacity(part), behind: backgrounds(part, part) });
+        } else if (!svg) {
+          if (
+            Array.from(part.childNodes).some(
+              (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+            )
+          ) {
+            hasText = true;
+          }
+          if (parseFloat(style.borderTopWidth) > 0) {
+            outline.push({ paint: style.borderTopColor, alpha: opacity(part), behind: behindControl });
+          }
+          if (seen(style.backgroundColor)) {
+            outline.push({ paint: style.backgroundColor, alpha: opacity(part), behind: behindControl });
+          }
+        }
+      }
+      const role = control.getAttribute('role') ?? control.tagName.toLowerCase();
+      controls.push({
+        what: `${role} "${control.getAttribute('aria-label') ?? ''}"`,
+        hasText,
+        glyphs,
+        outline,
+      });
+    }
+    return { texts, controls };
+  });
+
+  const faint: string[] = [];
+  for (const text of found.texts) {
+    const ratio = layeredContrast(text);
+    if (ratio < 4.5)
+      faint.push(`text ${text.what}: ${text.paint} on ${text.behind.join(' over ')}, ${ratio.toFixed(2)}:1`);
+  }
+  for (const control of found.controls) {
+    const parts = control.glyphs.length > 0 ? control.glyphs : control.hasText ? [] : control.outline;
+    if (parts.length === 0) {
+      if (!control.hasText) faint.push(`${control.what}: nothing drawn`);
+      continue;
+    }
+    // A glyph of several shapes (a house's roof and walls, an emblem's disc and figure) is seen by the part
+    // that stands out most.
+    const best = Math.max(...parts.map(layeredContrast));
+    if (best < 3) {
+      const kind = control.glyphs.length > 0 ? 'glyph' : 'outline';
+      const first = parts[0]!;
+      faint.push(
+        `${control.what} ${kind}: ${first.paint} on ${first.behind.join(' over ')}, ${best.toFixed(2)}:1`,
+      );
+    }
+  }
+  if (faint.length === 0) return [];
+  return [
+    {
+      screen,
+      rule: 'contrast-everywhere',
+      impact: 'serious',
+      help: 'Every text 4.5:1 and every control glyph or outline 3:1 against what lies behind it',
+      targets: faint.slice(0, 8),
+      detail: faint.join('\n    '),
+    },
+  ];
+}
+
+/** The contrast of a paint laid at its opacity over the backgrounds behind it, on the page's white. */
+function layeredContrast({ paint, alpha, behind }: Layered): number {
+  let backdrop: Rgb = [255, 255, 255];
+  for (const colour of [...behind].reverse()) backdrop = over(rgba(colour), backdrop);
+  const [r, g, b, a] = rgba(paint);
+  const drawn = over([r, g, b, a * alpha], backdrop);
+  return contrastOf(drawn, backdrop);
+}
+
+type Rgb = [number, number, number];
+
+function rgba(colour: string): [number, number, number, number] {
+  const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b, a];
+}
+
+function over([r, g, b, a]: [number, number, number, number], [R, G, B]: Rgb): Rgb {
+  return [r * a + R * (1 - a), g * a + G * (1 - a), b * a + B * (1 - a)];
+}
+
+function contrastOf(x: Rgb, y: Rgb): number {
+  const [hi, lo] = [luminanceOf(x), luminanceOf(y)].sort((p, q) => q - p) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+function luminanceOf([r, g, b]: Rgb): number {
+  const linear = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
 }
 
 /** One line per finding, for an assertion message a person can act on. */

@@ -3,10 +3,11 @@
 // go blank, tell the participant nothing beyond its own outcome messages, lose no survey answers, and recover
 // once the fault is lifted.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { version } from '../package.json';
 import type { Session } from './flows';
 import {
   answerSetOne,
@@ -27,12 +28,12 @@ import {
 import {
   api,
   baseUrl,
+  browserForEachTest,
   clearFaults,
   createParticipant,
-  launchBrowser,
   notify,
   openApp,
-  pageErrors,
+  pageErrorsSoFar,
   setFaults,
   shot,
   signIn,
@@ -50,27 +51,9 @@ const modes = Object.keys(faultOf) as Mode[];
 const rule = (method: string, path: string, mode: Mode) => ({ method, path, ...faultOf[mode] });
 const slug = (text: string) => text.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
 
-let browser: Browser;
-let open: Session[] = [];
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  // Pages first: a held request dropped while its page is open would be sent again by the browser.
-  for (const session of open) await session.context.close();
-  open = [];
-  await clearFaults();
-  assert.deepEqual(pageErrors.splice(0), [], 'no uncaught error in the page');
-});
-
-async function session(prefix: string): Promise<Session> {
-  const s = await signedIn(browser, prefix);
-  open.push(s);
-  return s;
-}
+// Faults lifted once the pages are closed: a held request dropped while its page is open would be sent again.
+const web = browserForEachTest({ afterPages: clearFaults });
+const session = (prefix: string): Promise<Session> => signedIn(web.browser, prefix);
 
 /** Something is drawn, and nothing but the app's own outcome texts speaks of a failure. */
 async function assertHealthy(page: Page, where: string) {
@@ -109,8 +92,7 @@ describe('sign-in', () => {
   for (const mode of modes) {
     test(`the sign-in request answered with ${mode}`, async () => {
       const who = await createParticipant('fsign');
-      const { context, page } = await openApp(browser);
-      open.push({ ...who, context, page });
+      const { page } = await openApp(web.browser);
       await page.goto(baseUrl);
       await setFaults([rule('POST', '/prod/auth/login', mode)]);
       const since = Date.now();
@@ -156,7 +138,7 @@ describe('home, settings and progress', () => {
         rule('GET', '/prod/progress/:userId', mode),
       ]);
       await page.getByRole('button', { name: 'Settings' }).click();
-      await page.getByText('hale.now version 1.0.2').waitFor();
+      await page.getByText(`hale.now version ${version}`).waitFor();
       await assertHealthy(page, 'settings');
       await page.getByRole('button', { name: 'Back' }).click();
       await overviewReady(page);
@@ -386,7 +368,7 @@ describe('restarts and junk', () => {
         assert.equal(await page.getByText(/^Page \d\/\d$/).count(), 0, `${item.name}: no survey opened`);
       }
       await assertHealthy(page, item.name);
-      assert.deepEqual(pageErrors, [], `${item.name}: no uncaught error`);
+      assert.deepEqual(pageErrorsSoFar(), [], `${item.name}: no uncaught error`);
     }
     await shot(page, 'faults', 'junk-notifications');
   });

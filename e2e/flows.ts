@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { api, baseUrl, createParticipant, notify, openApp, signIn } from './harness';
+import { playRecordingsOnPageClock } from './mediaClock';
 
 export type Participant = { username: string; password: string; userId: number };
 export type Session = Participant & { context: BrowserContext; page: Page };
@@ -11,11 +12,17 @@ export const surveyBanner = 'hale.now: A short survey is waiting for you.';
 export const overviewReady = (page: Page) =>
   page.getByRole('button', { name: 'Progress', exact: true }).waitFor({ timeout: 20_000 });
 
-/** A new participant signed in through the sign-in screen, on the Overview. */
+/**
+ * A new participant signed in through the sign-in screen, on the Overview; with `clock`, on the page clock,
+ * which also plays the recordings.
+ */
 export async function signedIn(browser: Browser, prefix: string, clock = false): Promise<Session> {
   const who = await createParticipant(prefix);
   const { context, page } = await openApp(browser);
-  if (clock) await page.clock.install();
+  if (clock) {
+    await page.clock.install();
+    await playRecordingsOnPageClock(page);
+  }
   await page.goto(baseUrl);
   await signIn(page, who.username, who.password);
   await overviewReady(page);

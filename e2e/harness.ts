@@ -1,6 +1,8 @@
 // Shared helpers of the browser tests. scripts/run-e2e.mjs starts the back end and sets E2E_URL.
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, afterEach, before } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
@@ -8,7 +10,7 @@ import { chromium } from 'playwright-core';
 export const baseUrl = process.env.E2E_URL ?? 'http://127.0.0.1:8799';
 const artifacts = join(__dirname, '..', 'e2e-artifacts');
 
-export async function launchBrowser(): Promise<Browser> {
+async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     // Recordings start on a press; the flag spares the tests a user-activation dance.
@@ -16,24 +18,65 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page on a fresh profile (empty storage: a first launch). */
+/**
+ * Uncaught errors, blocked content and requests for a native animation driver of the pages opened with
+ * openApp since the last test ended.
+ */
+const pageErrors: string[] = [];
+const openContexts: BrowserContext[] = [];
+
+/** A phone-sized page on a fresh profile (empty storage: a first launch), closed after the test that opened it. */
 export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  openContexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => {
     pageErrors.push(error.message);
   });
-  // Chromium reports what the page's Content-Security-Policy blocked as console errors.
+  // Chromium reports what the page's Content-Security-Policy blocked as console errors. The web has no native
+  // animation module, and an animation that asks for it says so on the console of every page.
   page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
-      pageErrors.push(message.text());
+    const text = message.text();
+    if (
+      (message.type() === 'error' && text.includes('Content Security Policy')) ||
+      (message.type() === 'warning' && text.includes('`useNativeDriver`'))
+    ) {
+      pageErrors.push(text);
     }
   });
   return { context, page };
 }
 
-/** Uncaught errors and blocked content of every page opened with openApp; a journey ends by checking this is empty. */
-export const pageErrors: string[] = [];
+/**
+ * The set-up of every browser test file: one browser for the file; after each test its pages are closed and
+ * none of them may have thrown, had content blocked or asked for the native animation driver. `afterPages` runs once the pages are closed (a fault
+ * lifted then cannot let a page resend what it held).
+ */
+export function browserForEachTest(options: { afterPages?: () => Promise<unknown> } = {}): {
+  readonly browser: Browser;
+} {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    for (const context of openContexts.splice(0)) await context.close();
+    await options.afterPages?.();
+    assert.deepEqual(pageErrors.splice(0), [], 'no uncaught error, blocked content or native-driver warning');
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      assert.ok(browser, 'the browser is launched in before()');
+      return browser;
+    },
+  };
+}
+
+/** The page errors so far in this test, for a test that checks after each of several steps. */
+export const pageErrorsSoFar = (): readonly string[] => [...pageErrors];
 
 export async function api<T = unknown>(
   path: string,

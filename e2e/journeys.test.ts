@@ -3,11 +3,12 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { lightTheme } from '../src/state/themes';
+import { version } from '../package.json';
 import type { Finding } from './a11y';
 import { audit, checkedControls, describe as describeFindings } from './a11y';
 import type { Session } from './flows';
@@ -31,36 +32,18 @@ import type { TraceEntry } from './harness';
 import {
   api,
   baseUrl,
+  browserForEachTest,
   clearTrace,
   createParticipant,
-  launchBrowser,
   openApp,
-  pageErrors,
   screenBackground,
   shot,
   signIn,
   trace,
 } from './harness';
 
-let browser: Browser;
-let open: Session[] = [];
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
-afterEach(async () => {
-  for (const s of open) await s.context.close();
-  open = [];
-  assert.deepEqual(pageErrors.splice(0), [], 'no uncaught error in the page');
-});
-
-async function session(prefix: string, clock = false): Promise<Session> {
-  const s = await signedIn(browser, prefix, clock);
-  open.push(s);
-  return s;
-}
+const web = browserForEachTest();
+const session = (prefix: string, clock = false): Promise<Session> => signedIn(web.browser, prefix, clock);
 
 /** The study service requests in the order the back end got them, visit reports aside, ids made generic. */
 async function requestOrder(userId: number): Promise<{ step: string; entry: TraceEntry }[]> {
@@ -74,8 +57,7 @@ const light = 'rgb(219, 219, 219)';
 
 test('first launch, sign-in and the home screen', async () => {
   const who = await createParticipant('jfirst');
-  const { context, page } = await openApp(browser);
-  open.push({ ...who, context, page });
+  const { page } = await openApp(web.browser);
   await page.goto(baseUrl);
   await page.getByLabel('username').waitFor();
   assert.equal(await screenBackground(page), dark);
@@ -305,7 +287,7 @@ async function tour(page: Page, username: string, theme: string, findings: Findi
   };
   await check('Overview');
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByText('hale.now version 1.0.2').waitFor();
+  await page.getByText(`hale.now version ${version}`).waitFor();
   await check('Settings');
   await page.getByRole('button', { name: 'Back' }).click();
   await overviewReady(page);
@@ -371,13 +353,16 @@ test('every screen passes the accessibility audit in both themes', async () => {
     ['dark', undefined],
     ['light', JSON.stringify({ theme: JSON.stringify({ theme: lightTheme, id: 'light' }) })],
   ] as const) {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(web.browser);
     if (stored) await page.addInitScript((value) => localStorage.setItem('root', value), stored);
     await page.goto(baseUrl);
     await page.getByLabel('username').waitFor();
+    // The placeholders, then the control and the failure line.
+    findings.push(...(await audit(page, `Sign-in empty (${theme})`)));
     await page.getByLabel('username').fill('someone');
-    await page.getByLabel('password').fill('secret');
-    await page.getByRole('button', { name: 'Sign in' }).waitFor();
+    await page.getByLabel('password').fill('not-a-password');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.getByText('Username or password is incorrect.').waitFor();
     findings.push(...(await audit(page, `Sign-in (${theme})`)));
     await shot(page, 'a11y', `sign-in-${theme}`);
     await context.close();

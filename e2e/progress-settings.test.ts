@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { version } from '../package.json';
 import {
   api,
   baseUrl,
+  browserForEachTest,
   clearTrace,
   createParticipant,
-  launchBrowser,
   openApp,
-  pageErrors,
   screenBackground,
   shot,
   signIn,
@@ -20,13 +20,7 @@ import {
 const dark = 'rgb(44, 44, 44)';
 const light = 'rgb(219, 219, 219)';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-});
+const web = browserForEachTest();
 
 type Credentials = { userId: number; token: string; apiKey: string };
 
@@ -58,7 +52,7 @@ async function report(who: Credentials, kind: 'minutes' | 'sessions' | 'hours', 
 
 test('the statistics that the back end holds appear on the Progress screen', async () => {
   const { username, password } = await createParticipant('progress');
-  const { context, page } = await openApp(browser);
+  const { page } = await openApp(web.browser);
   await page.goto(baseUrl);
   const who = await signInKeeping(page, username, password);
 
@@ -97,19 +91,17 @@ test('the statistics that the back end holds appear on the Progress screen', asy
 
   await page.getByRole('button', { name: 'Home' }).click();
   await page.getByRole('button', { name: 'Progress', exact: true }).waitFor();
-  await context.close();
-  assert.deepEqual(pageErrors, []);
 });
 
 test('switching to light on Settings survives a reload', async () => {
   const { username, password } = await createParticipant('theme');
-  const { context, page } = await openApp(browser);
+  const { page } = await openApp(web.browser);
   await page.goto(baseUrl);
   await signInKeeping(page, username, password);
   assert.equal(await screenBackground(page), dark);
 
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByText('hale.now version 1.0.2').waitFor();
+  await page.getByText(`hale.now version ${version}`).waitFor();
   const toLight = page.getByRole('button', { name: 'Switch to light theme' });
   assert.equal(await toLight.innerText(), 'SWITCH TO LIGHT THEME');
   await toLight.click();
@@ -129,6 +121,4 @@ test('switching to light on Settings survives a reload', async () => {
 
   await page.getByRole('button', { name: 'Back' }).click();
   assert.equal(await screenBackground(page), light);
-  await context.close();
-  assert.deepEqual(pageErrors, []);
 });

@@ -3,9 +3,7 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { before, test } from 'node:test';
 
 import {
   answerSetOne,
@@ -15,7 +13,7 @@ import {
   saves,
   scheduleMessageNow,
 } from './flows';
-import { createParticipant, launchBrowser, openApp, pageErrors, signIn, trace } from './harness';
+import { browserForEachTest, createParticipant, openApp, signIn, trace } from './harness';
 
 const relayApp = process.env.E2E_RELAY_APP_URL!;
 const relayRoot = process.env.E2E_RELAY_WEB_ROOT!;
@@ -41,16 +39,14 @@ test('the relay build holds no push REST key, where the keyed build does', () =>
   assert.ok(keyed.includes(pushKey));
 });
 
-let browser: Browser;
+const web = browserForEachTest();
 before(async () => {
-  browser = await launchBrowser();
   await scheduleMessageNow();
 });
-after(() => browser.close());
 
 test('set one submitted in the relay build: the recommendation goes through the relay to this device', async () => {
   const who = await createParticipant('relay');
-  const { context, page } = await openApp(browser);
+  const { page } = await openApp(web.browser);
   await page.goto(relayApp);
   await signIn(page, who.username, who.password);
   await overviewReady(page);
@@ -98,6 +94,4 @@ test('set one submitted in the relay build: the recommendation goes through the 
 
   await page.getByRole('button', { name: 'hale.now: Take three slow breaths.' }).waitFor({ timeout: 15_000 });
   assert.equal((await saves(who.username)).filter((save) => save.complete).length, 1);
-  await context.close();
-  assert.deepEqual(pageErrors, []);
 });

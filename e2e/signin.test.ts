@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   baseUrl,
+  browserForEachTest,
   clearTrace,
   createParticipant,
-  launchBrowser,
   openApp,
-  pageErrors,
   shot,
   signIn,
   trace,
@@ -17,14 +16,7 @@ import {
 
 const failureLine = 'Username or password is incorrect.';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser.close();
-  assert.deepEqual(pageErrors, []);
-});
+const web = browserForEachTest();
 
 const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
 
@@ -33,7 +25,7 @@ const overviewReport = (page: Page, userId: number) =>
   page.waitForResponse((response) => response.url().endsWith(`/prod/screen/${userId}?screen=overview`));
 
 async function openSignIn() {
-  const opened = await openApp(browser);
+  const opened = await openApp(web.browser);
   await opened.page.goto(baseUrl);
   await opened.page.getByLabel('username').waitFor();
   return opened;
@@ -41,7 +33,7 @@ async function openSignIn() {
 
 test('a participant signs in on a first launch and reaches the signed-in screens', async () => {
   const participant = await createParticipant('signin');
-  const { context, page } = await openSignIn();
+  const { page } = await openSignIn();
   assert.equal(await page.getByRole('button', { name: 'Sign in' }).count(), 0);
   await shot(page, 'signin', 'empty-form');
 
@@ -66,12 +58,11 @@ test('a participant signs in on a first launch and reaches the signed-in screens
   assert.deepEqual(Object.keys(record), ['token', 'userId', 'expiryDate']);
   assert.equal(record.userId, participant.userId);
   assert.match(record.expiryDate, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-  await context.close();
 });
 
 test('a wrong password, or an unreachable service, shows the failure line and keeps the fields', async () => {
   const participant = await createParticipant('signin');
-  const { context, page } = await openSignIn();
+  const { page } = await openSignIn();
 
   await signIn(page, participant.username, 'not-the-password');
   await page.getByText(failureLine).waitFor();
@@ -85,12 +76,11 @@ test('a wrong password, or an unreachable service, shows the failure line and ke
   await page.getByText(failureLine).waitFor();
   assert.equal(await page.getByLabel('password').count(), 1);
   assert.equal(await stored(page, 'userData'), null);
-  await context.close();
 });
 
 test('a reload keeps the participant signed in without showing the sign-in screen', async () => {
   const participant = await createParticipant('signin');
-  const { context, page } = await openSignIn();
+  const { page } = await openSignIn();
   await signIn(page, participant.username, participant.password);
   await page.getByLabel('username').waitFor({ state: 'detached' });
 
@@ -113,12 +103,11 @@ test('a reload keeps the participant signed in without showing the sign-in scree
   // Restored, not signed in anew.
   assert.equal((await trace()).filter((entry) => entry.path === '/prod/auth/login').length, 0);
   await shot(page, 'signin', 'after-reload');
-  await context.close();
 });
 
 test('the sign-in screen works before the signed-in screens have arrived, and lands on them when they do', async () => {
   const participant = await createParticipant('signin');
-  const { context, page } = await openApp(browser);
+  const { page } = await openApp(web.browser);
   // When the sign-in screen first holds its fields, as the page saw it.
   await page.addInitScript(() => {
     const seen = new MutationObserver(() => {
@@ -174,5 +163,4 @@ test('the sign-in screen works before the signed-in screens have arrived, and la
     fetchedAt !== undefined && drawnAt !== undefined && fetchedAt >= drawnAt,
     `${fetchedAt} ${drawnAt}`,
   );
-  await context.close();
 });

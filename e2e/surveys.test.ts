@@ -1,20 +1,19 @@
 // Surveys from notification to submission against the local back end: both sets answered and submitted, set
 // one's recommendation delivered as a second notification, and the expired and already-completed returns.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { audit, describe as describeFindings } from './a11y';
 import type { TraceEntry } from './harness';
 import {
   api,
   baseUrl,
+  browserForEachTest,
   createParticipant,
-  launchBrowser,
   notify,
   openApp,
-  pageErrors,
   setFaults,
   shot,
   signIn,
@@ -33,9 +32,8 @@ type Session = { username: string; userId: number; context: BrowserContext; page
 const surveyBanner = 'hale.now: A short survey is waiting for you.';
 const recommendation = { type: 'tip_breathing', body: 'Take three slow breaths.' };
 
-let browser: Browser;
+const web = browserForEachTest();
 before(async () => {
-  browser = await launchBrowser();
   // The day's message now, so set two lies inside its window and set one before the message is sent.
   const studyClock = new Intl.DateTimeFormat('en-GB', {
     timeZone: 'America/Chicago',
@@ -44,9 +42,6 @@ before(async () => {
     hourCycle: 'h23',
   }).format(new Date());
   await api('/__test/schedule', { method: 'PUT', body: { time: studyClock, messages: [recommendation] } });
-});
-after(async () => {
-  await browser.close();
 });
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
@@ -64,7 +59,7 @@ async function until<T>(what: string, check: () => Promise<T | undefined | false
 
 async function signedIn(prefix: string): Promise<Session> {
   const who = await createParticipant(prefix);
-  const { context, page } = await openApp(browser);
+  const { context, page } = await openApp(web.browser);
   await page.goto(baseUrl);
   await signIn(page, who.username, who.password);
   await page.getByRole('button', { name: 'Settings', exact: true }).waitFor({ timeout: 20_000 });
@@ -178,8 +173,6 @@ test('set one: notification, answers, submission, then the recommendation arrive
   await openFromBanner(s, 'ema_set_one', { prompt: 'morning-2', sendTime: nowSeconds() });
   await page.getByText('Survey already completed', { exact: true }).waitFor();
   assert.equal((await saves(s.username)).length, held.length);
-  await s.context.close();
-  assert.deepEqual(pageErrors, []);
 });
 
 test('set two: matrix, the stress question with its follow-up, and submission', async () => {
@@ -230,8 +223,6 @@ test('set two: matrix, the stress question with its follow-up, and submission', 
   const requests = surveyRequests(await trace(), s.userId);
   assert.equal(requests.includes(`POST /prod/push/${s.userId}/record`), false);
   assert.equal(requests.at(-1), `POST /prod/ema/${s.userId}/ema-two-completed`);
-  await s.context.close();
-  assert.deepEqual(pageErrors, []);
 });
 
 test('an expired survey returns home with its message and saves nothing', async () => {
@@ -241,8 +232,6 @@ test('an expired survey returns home with its message and saves nothing', async 
   await assertAccessible(s.page, 'home with its message');
   await shot(s.page, 'surveys', 'expired');
   assert.deepEqual(await saves(s.username), []);
-  await s.context.close();
-  assert.deepEqual(pageErrors, []);
 });
 
 test('a save that never gets an answer holds the submission back only briefly', async () => {
@@ -282,8 +271,6 @@ test('a save that never gets an answer holds the submission back only briefly', 
     `POST /prod/ema/${id}/ema-one-completed`,
   ]);
   assert.equal(requests.filter((r) => r === `POST /prod/ema/${id}/ema-one-completed`).length, 1);
-  await s.context.close();
-  assert.deepEqual(pageErrors, []);
 });
 
 test('an answer changed while the final save is held at the service is not saved after it', async () => {
@@ -308,8 +295,6 @@ test('an answer changed while the final save is held at the service is not saved
     stored.map(({ responses, complete }) => ({ responses, complete })),
     [{ responses: { 'Question 1': {} }, complete: true }],
   );
-  await s.context.close();
-  assert.deepEqual(pageErrors, []);
 });
 
 test('a repeat check that finds the survey expired after "Submit" leaves the submission to speak', async () => {
@@ -349,6 +334,102 @@ test('a repeat check that finds the survey expired after "Submit" leaves the sub
     (await saves(s.username)).map(({ complete }) => complete),
     [true],
   );
+});
+
+/** The page hidden or shown as when the participant leaves the browser and comes back to it. */
+async function setPageVisible(page: Page, visible: boolean) {
+  // A string, so the test runner's transform adds nothing the page does not have.
+  await page.evaluate(`
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${visible ? 'visible' : 'hidden'}' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  `);
+}
+
+test('a survey left open past its window closes as expired on return, its saves sent and nothing submitted', async () => {
+  const who = await createParticipant('s7');
+  const { context, page } = await openApp(web.browser);
+  await page.clock.install();
+  await page.goto(baseUrl);
+  await signIn(page, who.username, who.password);
+  await button(page, 'Settings').waitFor({ timeout: 20_000 });
+  // A sign-in restored by a new start arms no sign-out, so the hours away below meet the survey, not it.
+  await page.reload();
+  await button(page, 'Settings').waitFor({ timeout: 20_000 });
+  const s = { username: who.username, userId: who.userId, context, page };
+  await openFromBanner(s, 'ema_set_one', { prompt: 'left-open', sendTime: nowSeconds() });
+  await pageLabel(page, 'Page 1/3');
+  await radio(page, '1').click();
+  await until('the change save', async () => (await saves(who.username)).length === 1);
+
+  await setPageVisible(page, false);
+  // Seven hours away with the tab hidden: the clock moves on, and no timer of the page runs meanwhile.
+  await page.clock.setSystemTime(Date.now() + 7 * 3_600_000);
+  await setPageVisible(page, true);
+  await page.getByText('The survey has expired', { exact: true }).waitFor();
+  await shot(page, 'surveys', 'expired-on-return');
+
+  assert.deepEqual(
+    (await saves(who.username)).map(({ responses, complete }) => ({ responses, complete })),
+    [{ responses: { 'Question 1': '1' }, complete: false }],
+  );
+  assert.ok(
+    !surveyRequests(await trace(), who.userId).includes(`POST /prod/ema/${who.userId}/ema-one-completed`),
+  );
+  await context.close();
+});
+
+test('a sign-in the service has ended brings back the sign-in screen, and the survey opens after the next', async () => {
+  const who = await createParticipant('s8');
+  const { context, page } = await openApp(web.browser);
+  await page.goto(baseUrl);
+  const isLogin = (url: string) => new URL(url).pathname === '/prod/auth/login';
+  const loginRequest = page.waitForRequest((r) => r.method() === 'POST' && isLogin(r.url()));
+  await signIn(page, who.username, who.password);
+  await button(page, 'Settings').waitFor({ timeout: 20_000 });
+  const apiKey = (await loginRequest).headers()['x-api-key']!;
+  // Ten newer sign-ins elsewhere end this page's token at the back end.
+  for (let i = 0; i < 10; i += 1) {
+    const answer = await fetch(`${baseUrl}/prod/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', 'x-api-key': apiKey },
+      body: JSON.stringify({ username: who.username, password: who.password }),
+    });
+    assert.equal(answer.status, 200);
+  }
+
+  const s = { username: who.username, userId: who.userId, context, page };
+  await openFromBanner(s, 'ema_set_one', { prompt: 'ended', sendTime: nowSeconds() });
+  await page.getByText('Your sign-in has ended. Please sign in again.', { exact: true }).waitFor();
+  await page.getByLabel('username').waitFor();
+  assert.equal(await page.getByText('Username or password is incorrect.').count(), 0);
+  await shot(page, 'surveys', 'sign-in-ended');
+
+  await signIn(page, who.username, who.password);
+  await pageLabel(page, 'Page 1/3');
+  assert.equal(await page.getByText('Your sign-in has ended. Please sign in again.').count(), 0);
+  await context.close();
+});
+
+test('a "Submit" that did not reach the study says so in a live region, and the next one submits', async () => {
+  const s = await signedIn('s9');
+  const notSent = 'Your answers were not sent. Please press Submit to try again.';
+  try {
+    await openOnLastPage(s, 'not-sent');
+    await setFaults([{ method: 'POST', path: '/prod/ema/:userId', status: 503 }]);
+    await button(s.page, 'Submit').click();
+    const line = s.page.getByText(notSent, { exact: true });
+    await line.waitFor();
+    assert.equal(await line.getAttribute('aria-live'), 'polite');
+    await shot(s.page, 'surveys', 'not-sent');
+  } finally {
+    await setFaults([]);
+  }
+  await button(s.page, 'Submit').click();
+  await s.page.getByText('Survey responses submitted', { exact: true }).waitFor();
+  assert.equal(await s.page.getByText(notSent).count(), 0);
+  assert.deepEqual(
+    (await saves(s.username)).map(({ complete }) => complete),
+    [true],
+  );
   await s.context.close();
-  assert.deepEqual(pageErrors, []);
 });

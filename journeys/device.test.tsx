@@ -71,10 +71,7 @@ describe(`the phone on ${platform}`, () => {
     expect(sound.playing).toBe(true);
 
     // The recording plays on until the sign-out, 30 s later.
-    while (Date.now() - signedInAt < signInPeriodMs) {
-      await app.act(async () => sound.advance(1));
-      await app.wait(1000);
-    }
+    await app.wait(signInPeriodMs - (Date.now() - signedInAt));
     expect(app.screen.getByLabelText('username')).toBeTruthy();
     expect(sound.playing || !sound.released).toBe(false);
     const reportsAtSignOut = phone.service
@@ -82,10 +79,7 @@ describe(`the phone on ${platform}`, () => {
       .filter((line) => line.startsWith('POST /prod/progress')).length;
     expect(reportsAtSignOut).toBe(1);
 
-    for (let second = 0; second < 120; second += 1) {
-      await app.act(async () => sound.advance(1));
-      await app.wait(1000);
-    }
+    await app.wait(120_000);
     expect(phone.service.lines().filter((line) => line.startsWith('POST /prod/progress'))).toHaveLength(
       reportsAtSignOut,
     );

@@ -33,6 +33,13 @@ const underParticipant = (name: 'ana' | 'ben') => ({
   bearer: participants[name].token,
 });
 
+/** Pages through set two with "No" to the stress question, which is all it needs. */
+async function answerSetTwo(app: App) {
+  await app.press('Next');
+  await app.press('No', 'radio');
+  for (let page = 2; page < 7; page += 1) await app.press('Next');
+}
+
 async function submitAndExpectHome(app: App) {
   await app.press('Submit');
   await app.wait(500);
@@ -83,13 +90,28 @@ describe(`survey notifications on ${platform}`, () => {
     await app.wait(500);
     expect(app.screen.getByText(/^Right now I feel/)).toBeTruthy();
 
-    // The one opening is used up: a new sign-in after the automatic sign-out opens no second survey.
+    // The automatic sign-out cut the survey short before "Submit": the next sign-in opens it again.
     await app.wait(signInPeriodMs);
     expect(app.screen.getByLabelText('username')).toBeTruthy();
     await app.signIn('ana');
     await app.wait(500);
+    expect(app.screen.getByText(/^Right now I feel/)).toBeTruthy();
+    await answerSetTwo(app);
+    await submitAndExpectHome(app);
+
+    // Submitted, the one opening is used up: the sign-in after the next sign-out opens no second survey.
+    await app.wait(signInPeriodMs);
+    await app.signIn('ana');
+    await app.wait(500);
     expect(app.screen.getByText('hale.now')).toBeTruthy();
     expect(app.screen.queryByText(/^Right now I feel/)).toBeNull();
+    expect(phone.service.lines().filter((line) => line.endsWith('ema-two-completed'))).toEqual([
+      'GET /prod/ema/101/ema-two-completed',
+      'GET /prod/ema/101/ema-two-completed',
+      'GET /prod/ema/101/ema-two-completed',
+      'GET /prod/ema/101/ema-two-completed',
+      'POST /prod/ema/101/ema-two-completed',
+    ]);
   });
 
   it('opens a survey tapped while signed in, over whatever screen is shown', async () => {

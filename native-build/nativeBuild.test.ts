@@ -26,6 +26,8 @@ import { parsePlist } from './plist';
 
 const root = join(__dirname, '..');
 const teamId = 'ABCDE12345';
+// A store profile needs the study's own bundle id.
+const storeBundleId = 'org.example.study';
 
 // Well-formed settings that point nowhere; the builds refuse to start without them.
 const pushRestKey = 'nativePushRestKey'.padEnd(48, '7');
@@ -158,10 +160,11 @@ const unquote = (value: string | undefined) => value?.replace(/^"|"$/g, '');
 describe('phone builds', () => {
   const work = mkdtempSync(join(tmpdir(), 'hale-native-'));
   const production = projectCopy(work, 'production');
+  const preview = projectCopy(work, 'preview');
   const development = projectCopy(work, 'development');
   const exportDir = join(work, 'export');
   const relayExportDir = join(work, 'export-relay');
-  let runs: { production: Run; development: Run; exported: Run; relayExported: Run };
+  let runs: { production: Run; preview: Run; development: Run; exported: Run; relayExported: Run };
 
   before(async () => {
     // Metro's cache does not key on the inlined settings; these builds keep their own, kept between runs.
@@ -178,23 +181,39 @@ describe('phone builds', () => {
       '--output-dir',
       dir,
     ];
-    const [productionRun, developmentRun, exported, relayExported] = await Promise.all([
+    const [productionRun, previewRun, developmentRun, exported, relayExported] = await Promise.all([
+      // As EAS prebuilds each profile: eas.json's variables and the profile's name.
       expo(['prebuild', '--no-install', '--platform', 'all'], production, {
         ...settings,
         ONESIGNAL_MODE: 'production',
         APPLE_TEAM_ID: teamId,
+        EAS_BUILD_PROFILE: 'production',
+        APP_BUNDLE_ID: storeBundleId,
       }),
-      expo(['prebuild', '--no-install', '--platform', 'ios'], development, settings),
+      expo(['prebuild', '--no-install', '--platform', 'all'], preview, {
+        ...settings,
+        ONESIGNAL_MODE: 'production',
+        EAS_BUILD_PROFILE: 'preview',
+        APP_BUNDLE_ID: storeBundleId,
+      }),
+      // A local prebuild names no profile: a development build.
+      expo(['prebuild', '--no-install', '--platform', 'all'], development, settings),
       expo([...exportArgs(exportDir), '--source-maps'], root, { ...settings, TMPDIR: metroCache }),
       expo(exportArgs(relayExportDir), root, { ...relaySettings, TMPDIR: relayCache }),
     ]);
-    runs = { production: productionRun, development: developmentRun, exported, relayExported };
+    runs = {
+      production: productionRun,
+      preview: previewRun,
+      development: developmentRun,
+      exported,
+      relayExported,
+    };
   });
   after(() => rmSync(work, { recursive: true, force: true }));
 
-  const prebuilt = (name: 'production' | 'development') => {
+  const prebuilt = (name: 'production' | 'preview' | 'development') => {
     assert.equal(runs[name].code, 0, `prebuild (${name}) failed:\n${runs[name].output}`);
-    return name === 'production' ? production : development;
+    return { production, preview, development }[name];
   };
 
   test('the committed icon pictures are drawn from the current logo', async () => {
@@ -240,6 +259,51 @@ describe('phone builds', () => {
 
     const gradleProperties = readFileSync(join(production, 'android', 'gradle.properties'), 'utf8');
     assert.match(gradleProperties, /^onesignal\.disableLocation=true$/m);
+  });
+
+  test('background playback: iOS audio background mode; Android media-playback service, no microphone', async () => {
+    for (const profile of ['development', 'preview', 'production'] as const) {
+      const projectRoot = prebuilt(profile);
+      const info = readPlist(join(projectRoot, 'ios', 'halenow', 'Info.plist'));
+      assert.ok(
+        (info.UIBackgroundModes as string[]).includes('audio'),
+        `${profile}: iOS audio background mode`,
+      );
+      assert.equal(info.NSMicrophoneUsageDescription, undefined, profile);
+
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        join(projectRoot, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+      );
+      const services = (AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).service ?? []).map(
+        (service) => ({
+          name: service.$['android:name'],
+          type: (service.$ as Record<string, string>)['android:foregroundServiceType'],
+          exported: service.$['android:exported'],
+          actions: (service['intent-filter'] ?? []).flatMap((filter) =>
+            (filter.action ?? []).map((action) => action.$['android:name']),
+          ),
+        }),
+      );
+      assert.deepEqual(
+        services.filter((service) => service.type !== undefined),
+        [
+          {
+            name: 'expo.modules.audio.service.AudioControlsService',
+            type: 'mediaPlayback',
+            exported: 'false',
+            actions: ['androidx.media3.session.MediaSessionService'],
+          },
+        ],
+        profile,
+      );
+      const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
+      for (const needed of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK']) {
+        assert.ok(permissions.includes(`android.permission.${needed}`), `${profile}: ${needed}`);
+      }
+      for (const unneeded of ['RECORD_AUDIO', 'FOREGROUND_SERVICE_MICROPHONE']) {
+        assert.ok(!permissions.includes(`android.permission.${unneeded}`), `${profile}: ${unneeded}`);
+      }
+    }
   });
 
   test('Android icons: adaptive and monochrome launcher icon on the dark colour, notification icon, splash', () => {
@@ -294,7 +358,7 @@ describe('phone builds', () => {
 
   test('iOS Info.plist: remote notifications, no launch URLs, no unused usage texts, no export encryption', () => {
     const info = readPlist(join(prebuilt('production'), 'ios', 'halenow', 'Info.plist'));
-    assert.deepEqual(info.UIBackgroundModes, ['remote-notification']);
+    assert.deepEqual([...(info.UIBackgroundModes as string[])].sort(), ['audio', 'remote-notification']);
     assert.equal(info.OneSignal_suppress_launch_urls, true);
     assert.equal(info.ITSAppUsesNonExemptEncryption, false);
     const usageTexts = Object.keys(info).filter((key) =>
@@ -324,6 +388,132 @@ describe('phone builds', () => {
       readFileSync(join(production, 'ios', 'Podfile'), 'utf8'),
       /ONESIGNAL_DISABLE_LOCATION'\] = 'true'/,
     );
+  });
+
+  // The development client reaches Metro over the local network and opens by its own URL scheme; a build for
+  // testers or the stores loads its JavaScript from the app and keeps none of it.
+  const devClientPlistKeys = ['NSBonjourServices', 'NSLocalNetworkUsageDescription'];
+  const devClientScheme = 'exp+hale-now';
+
+  test('iOS per profile: the development client’s plist keys, local networking and scheme in development only', () => {
+    const common = [
+      'CADisableMinimumFrameDurationOnPhone',
+      'CFBundleDevelopmentRegion',
+      'CFBundleDisplayName',
+      'CFBundleExecutable',
+      'CFBundleIdentifier',
+      'CFBundleInfoDictionaryVersion',
+      'CFBundleName',
+      'CFBundlePackageType',
+      'CFBundleShortVersionString',
+      'CFBundleSignature',
+      'CFBundleURLTypes',
+      'CFBundleVersion',
+      'ITSAppUsesNonExemptEncryption',
+      'LSMinimumSystemVersion',
+      'LSRequiresIPhoneOS',
+      'NSAppTransportSecurity',
+      'OneSignal_suppress_launch_urls',
+      'RCTMetroPort',
+      'UIApplicationSceneManifest',
+      'UIBackgroundModes',
+      'UILaunchStoryboardName',
+      'UIRequiredDeviceCapabilities',
+      'UIRequiresFullScreen',
+      'UIStatusBarStyle',
+      'UISupportedInterfaceOrientations',
+      'UIUserInterfaceStyle',
+      'UIViewControllerBasedStatusBarAppearance',
+    ];
+    for (const [profile, keys, localNetworking, schemes] of [
+      ['development', [...common, ...devClientPlistKeys], true, ['now.hale.app', devClientScheme]],
+      ['preview', common, undefined, [storeBundleId]],
+      ['production', common, undefined, [storeBundleId]],
+    ] as const) {
+      const projectRoot = prebuilt(profile);
+      const info = readPlist(join(projectRoot, 'ios', 'halenow', 'Info.plist'));
+      assert.deepEqual(Object.keys(info).sort(), [...keys].sort(), profile);
+      const transport = info.NSAppTransportSecurity as Record<string, PlistValue>;
+      assert.equal(transport.NSAllowsArbitraryLoads, false, profile);
+      assert.equal(transport.NSAllowsLocalNetworking, localNetworking, profile);
+      const urlTypes = info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[];
+      assert.deepEqual(
+        urlTypes.flatMap((type) => type.CFBundleURLSchemes),
+        schemes,
+        profile,
+      );
+      if (profile === 'development') {
+        assert.deepEqual(info.NSBonjourServices, ['_expo._tcp']);
+        assert.match(String(info.NSLocalNetworkUsageDescription), /Expo Dev Launcher/);
+      }
+      // Nothing of the dev launcher is left to strip at Xcode build time.
+      const pbxproj = readFileSync(join(projectRoot, 'ios', 'halenow.xcodeproj', 'project.pbxproj'), 'utf8');
+      assert.equal(pbxproj.includes('[Expo Dev Launcher]'), profile === 'development', profile);
+    }
+  });
+
+  test('Android per profile: the same permissions; the development client’s scheme in development only', async () => {
+    const permissions = [
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'android.permission.INTERNET',
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+    ];
+    const removed = [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ];
+    for (const [profile, schemes] of [
+      ['development', ['https', devClientScheme]],
+      ['preview', ['https']],
+      ['production', ['https']],
+    ] as const) {
+      const android = join(prebuilt(profile), 'android');
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
+      );
+      const declared = (manifest.manifest['uses-permission'] ?? []).map((p) => ({
+        name: p.$['android:name'],
+        removed: (p.$ as Record<string, string>)['tools:node'] === 'remove',
+      }));
+      assert.deepEqual(
+        declared
+          .filter((p) => !p.removed)
+          .map((p) => p.name)
+          .sort(),
+        permissions,
+        profile,
+      );
+      assert.deepEqual(
+        declared
+          .filter((p) => p.removed)
+          .map((p) => p.name)
+          .sort(),
+        removed,
+        profile,
+      );
+      const text = readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+      assert.deepEqual(
+        [...text.matchAll(/android:scheme="([^"]+)"/g)].map((m) => m[1]),
+        schemes,
+        profile,
+      );
+      // The dev launcher's own activities and permissions sit in its debug manifest, merged into debug builds
+      // only, unless a build asks for it in release.
+      assert.doesNotMatch(
+        readFileSync(join(android, 'gradle.properties'), 'utf8'),
+        /devlauncher\.configureInRelease/,
+      );
+    }
+    const launcher = join(root, 'node_modules', 'expo-dev-launcher', 'android', 'src');
+    assert.doesNotMatch(
+      readFileSync(join(launcher, 'main', 'AndroidManifest.xml'), 'utf8'),
+      /uses-permission|activity/,
+    );
+    assert.match(readFileSync(join(launcher, 'debug', 'AndroidManifest.xml'), 'utf8'), /DevLauncherActivity/);
   });
 
   test('iOS privacy manifest: the collected data types and purposes of the README’s store-forms table', () => {

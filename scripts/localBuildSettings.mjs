@@ -17,6 +17,7 @@ export const localBuildSettings = (origin, keys) => ({
   ONESIGNAL_MODE: '',
   EAS_PROJECT_ID: '',
   EAS_OWNER: '',
+  EAS_BUILD_PROFILE: '',
 });
 
 /** The same build sending its push request through the local back end's relay: it carries no push REST key. */

@@ -30,7 +30,10 @@ export type ServerOptions = {
   host?: string;
   port?: number;
   studyServiceApiKey: string;
+  /** The push stand-in's legacy REST API key, taken with `Basic` on /api/v1/notifications. */
   pushRestApiKey: string;
+  /** Its App API key (os_v2_app_…), taken with `Key` on /notifications; the relay then forwards with it. */
+  pushAppApiKey?: string;
   pushAppId: string;
   tokenLifetimeMs?: number;
   webRoot?: string;
@@ -178,7 +181,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   registerNotificationRoutes(app, context);
   registerPushRelay(app, {
     store,
-    pushRestApiKey: options.pushRestApiKey,
+    pushKey: options.pushAppApiKey ?? options.pushRestApiKey,
     pushAppId: options.pushAppId,
     now: clock,
   });

@@ -23,17 +23,25 @@ import { after, before, describe, test } from 'node:test';
 import { Store } from '../src/db/store';
 import { SURVEY_NOTIFICATION_TEXT } from '../src/testing/testControls';
 import type { TestServer } from './helpers';
-import { keys, openDeviceStream, startTestServer } from './helpers';
+import { appApiKey, keys, openDeviceStream, startTestServer } from './helpers';
 
 const toolsDir = join(__dirname, '..', 'src', 'tools');
 
 type Run = { code: number | null; stdout: string; stderr: string };
 
 /** Runs a command in a child process (the test server keeps answering meanwhile). */
-function run(script: string, args: string[], env: Record<string, string>, input?: string): Promise<Run> {
+function run(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  input?: string,
+  cwd?: string,
+): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(toolsDir, script), ...args], {
+    const tsx = require.resolve('tsx');
+    const child = spawn(process.execPath, ['--import', tsx, join(toolsDir, script), ...args], {
       env: { ...process.env, ...env },
+      cwd,
     });
     let stdout = '';
     let stderr = '';
@@ -276,7 +284,7 @@ describe('notify command', () => {
   const notify = (args: string[]) => run('notify.ts', args, env);
 
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ pushAppApiKey: appApiKey });
     const p = await server.participant('quin');
     await server.participant('rae');
     await server.request('POST', '/prod/push/token', {
@@ -410,6 +418,90 @@ describe('notify command', () => {
       }
       const withName = await run('notify.ts', ['quin', '--device', device, 'ema_set_one'], pushEnv());
       assert.equal(withName.code, 2);
+    });
+
+    test('an App API key goes with its scheme to its path; a key of neither kind is named with both shapes', async () => {
+      const device = randomUUID();
+      const stream = openDeviceStream(server.url, device);
+      await stream.opened;
+      const sent = await run('notify.ts', ['--device', device, 'ema_set_one'], {
+        ...pushEnv(),
+        EXPO_PUBLIC_PUSH_REST_API_KEY: appApiKey,
+      });
+      assert.equal(sent.code, 0, sent.stderr);
+      assert.equal(((await stream.next()) as { data: { type: string } }).data.type, 'ema_set_one');
+      stream.close();
+      const trace = (await server.request('GET', '/__test/trace')).json() as {
+        path: string;
+        status: number;
+      }[];
+      assert.equal(trace.at(-1)!.path, '/notifications');
+      assert.equal(trace.at(-1)!.status, 200);
+
+      const malformed = `${appApiKey}Z`;
+      const refused = await run('notify.ts', ['--device', device, 'ema_set_one'], {
+        ...pushEnv(),
+        PUSH_REST_API_KEY: malformed,
+      });
+      assert.equal(refused.code, 1);
+      assert.match(
+        refused.stderr,
+        /PUSH_REST_API_KEY must be a legacy REST API key .* or an App API key \(os_v2_app_/,
+      );
+      assert.ok(!refused.stderr.includes(malformed), refused.stderr);
+    });
+
+    test("--settings sends with that environment's file alone, whatever the shell holds", async () => {
+      const project = mkdtempSync(join(tmpdir(), 'hale-notify-settings-'));
+      try {
+        const channel = '2c4e6a8b-1d3f-4a5b-9c7d-8e0f1a2b3c4d';
+        writeFileSync(
+          join(project, '.env.preview'),
+          `EXPO_PUBLIC_PUSH_API_BASE_URL=${server.url}\nEXPO_PUBLIC_PUSH_REST_API_KEY=${appApiKey}\n` +
+            `EXPO_PUBLIC_PUSH_APP_ID=${keys.pushAppId}\nEXPO_PUBLIC_PUSH_CHANNEL_ID=${channel}\n`,
+        );
+        const device = randomUUID();
+        const stream = openDeviceStream(server.url, device);
+        await stream.opened;
+        const shell = {
+          ...pushEnv(),
+          // Another environment's settings left in the shell.
+          EXPO_PUBLIC_PUSH_REST_API_KEY: 'Stale7key'.padEnd(48, 's'),
+          EXPO_PUBLIC_PUSH_CHANNEL_ID: '00000000-0000-4000-8000-00000000000f',
+        };
+        const args = ['--settings', 'preview', '--device', device, 'ema_set_two'];
+        const sent = await run('notify.ts', args, shell, undefined, project);
+        assert.equal(sent.code, 0, sent.stderr);
+        assert.equal(((await stream.next()) as { data: { type: string } }).data.type, 'ema_set_two');
+        stream.close();
+        const trace = (await server.request('GET', '/__test/trace')).json() as {
+          path: string;
+          body: { android_channel_id: string };
+        }[];
+        assert.equal(trace.at(-1)!.path, '/notifications');
+        assert.equal(trace.at(-1)!.body.android_channel_id, channel);
+
+        const missing = await run(
+          'notify.ts',
+          ['--settings', 'production', '--device', device, 'ema_set_one'],
+          shell,
+          undefined,
+          project,
+        );
+        assert.equal(missing.code, 1);
+        assert.match(missing.stderr, /\.env\.production is missing/);
+        const unknown = await run(
+          'notify.ts',
+          ['--settings', 'staging', '--device', device, 'ema_set_one'],
+          shell,
+          undefined,
+          project,
+        );
+        assert.equal(unknown.code, 1);
+        assert.match(unknown.stderr, /--settings must name an EAS environment/);
+      } finally {
+        rmSync(project, { recursive: true, force: true });
+      }
     });
 
     test("with a relay build's settings, the key comes from PUSH_REST_API_KEY and the refusal says so", async () => {

@@ -12,6 +12,9 @@ export const keys = {
   pushAppId: '5b7a1c9e-3f0d-4e21-9a6b-2c8d4e6f8a10',
 };
 
+/** An App API key of the push service's current kind, for a stand-in started with one (`pushAppApiKey`). */
+export const appApiKey = 'os_v2_app_' + 'p4'.repeat(51) + 'q';
+
 /** A settable clock; starts at noon on 2026-03-10 in the study's zone (17:00 UTC, daylight time). */
 export function testClock(startMs = Date.UTC(2026, 2, 10, 17, 0, 0)) {
   let now = startMs;

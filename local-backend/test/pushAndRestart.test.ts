@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer } from './helpers';
-import { keys, openDeviceStream, startTestServer } from './helpers';
+import { appApiKey, keys, openDeviceStream, startTestServer } from './helpers';
 
 const pushHeaders = {
   Authorization: `Basic ${keys.pushRestApiKey}`,
@@ -177,4 +177,49 @@ test('the request log names routes and statuses, never a password, token or key'
     process.stdout.write = write;
     await server?.stop();
   }
+});
+
+describe('push service stand-in: the two kinds of key', () => {
+  const body = appNotification('4a1b2c3d-5e6f-4a7b-8c9d-0e1f2a3b4c5d');
+  const send = (server: TestServer, path: string, authorization: string) =>
+    server.request('POST', path, {
+      headers: { ...pushHeaders, Authorization: authorization },
+      body,
+    });
+
+  test('takes each key with its own scheme at its own path, and nothing crossed', async () => {
+    const server = await startTestServer({ pushAppApiKey: appApiKey });
+    try {
+      const cases: [string, string, number][] = [
+        ['/api/v1/notifications', `Basic ${keys.pushRestApiKey}`, 200],
+        ['/notifications', `Key ${appApiKey}`, 200],
+        ['/notifications', `key ${appApiKey}`, 200],
+        ['/notifications', `Basic ${appApiKey}`, 401],
+        ['/notifications', `Key ${keys.pushRestApiKey}`, 401],
+        ['/notifications', `Basic ${keys.pushRestApiKey}`, 401],
+        ['/api/v1/notifications', `Key ${appApiKey}`, 401],
+        ['/api/v1/notifications', `Basic ${appApiKey}`, 401],
+        ['/notifications', `Key ${appApiKey.slice(0, -1)}x`, 401],
+      ];
+      for (const [path, authorization, status] of cases) {
+        const answer = await send(server, path, authorization);
+        assert.equal(answer.status, status, `${path} ${authorization.split(' ')[0]}`);
+        assert.ok(!answer.text.includes(appApiKey) && !answer.text.includes(keys.pushRestApiKey));
+      }
+      assert.equal(server.store.listNotifications().length, 3);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('without an App API key of its own it takes none', async () => {
+    const server = await startTestServer();
+    try {
+      assert.equal((await send(server, '/notifications', `Key ${appApiKey}`)).status, 401);
+      assert.equal((await send(server, '/notifications', 'Key ')).status, 401);
+      assert.equal(server.store.listNotifications().length, 0);
+    } finally {
+      await server.stop();
+    }
+  });
 });

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { relayLimit } from '../src/routes/relay';
 import type { TestServer } from './helpers';
-import { keys, openDeviceStream, startTestServer, testClock } from './helpers';
+import { appApiKey, keys, openDeviceStream, startTestServer, testClock } from './helpers';
 
 // Device ids in the UUID form the app makes, as the device streams require.
 const annDevice = 'a0000000-0000-4000-8000-000000000001';
@@ -266,4 +266,28 @@ describe('a device that changes hands', () => {
     assert.equal((await register(await server.participant('gil'))).status, 200);
     assert.equal(reached().length, 1);
   });
+});
+
+test('a relay holding an App API key forwards with its scheme to its path', async () => {
+  const server = await startTestServer({ pushAppApiKey: appApiKey });
+  try {
+    const dan = await server.participant('dan');
+    await server.request('POST', '/prod/push/token', {
+      headers: dan.headers,
+      body: { id: dan.userId, token: annDevice },
+    });
+    const answer = await server.request('POST', `/prod/push/${dan.userId}/notify`, {
+      headers: dan.headers,
+      body: appNotification(annDevice),
+    });
+    assert.equal(answer.status, 200, answer.text);
+    const trace = (await server.request('GET', '/__test/trace')).json() as { path: string; status: number }[];
+    assert.deepEqual(
+      trace.filter((entry) => !entry.path.startsWith('/prod/')).map((entry) => [entry.path, entry.status]),
+      [['/notifications', 200]],
+    );
+    assert.deepEqual(server.store.listNotifications().at(-1)!.playerIds, [annDevice]);
+  } finally {
+    await server.stop();
+  }
 });

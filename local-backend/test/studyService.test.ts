@@ -92,6 +92,22 @@ describe('study-service requests', () => {
     }
   });
 
+  test("one participant's final save never refuses another's change save of the same set and prompt", async () => {
+    const [dana, erin] = [await server.participant('dana'), await server.participant('erin')];
+    const save = (who: typeof dana, complete: boolean, prompt?: string) =>
+      server.request('POST', `/prod/ema/${who.userId}`, {
+        headers: who.headers,
+        body: { set: 'ema_set_two', complete, responses: {}, ...(prompt ? { prompt } : {}) },
+      });
+    for (const prompt of ['p-shared', undefined]) {
+      assert.equal((await save(dana, true, prompt)).status, 200);
+      const other = await save(erin, false, prompt);
+      assert.equal(other.status, 200, `${prompt ?? 'no prompt'}: ${other.text}`);
+      assert.equal((await save(dana, false, prompt)).status, 409);
+    }
+    assert.equal(server.store.surveySaves(erin.userId).length, 2);
+  });
+
   test('a survey is known by its canonical prompt, and without one by a final save just before; a repeated final is not stored twice', async () => {
     type Step = { prompt?: unknown; complete: boolean; answer?: string; afterMs?: number };
     // Each case: a final save, then the save that follows it, with the status that save gets.

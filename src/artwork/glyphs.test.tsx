@@ -119,8 +119,8 @@ describe('glyph fonts', () => {
     try {
       const colours = { color: 'black', uncheckedColor: 'grey' };
       for (const status of ['checked', 'unchecked'] as const) {
-        render(<Checkbox.Android status={status} {...colours} />);
-        render(<RadioButton.Android value="a" status={status} {...colours} />);
+        render(<Checkbox status={status} {...colours} />);
+        render(<RadioButton value="a" status={status} {...colours} />);
       }
     } finally {
       draw.mockRestore();

@@ -5,12 +5,23 @@ import { IconSvg } from './IconSvg';
 
 const line = { strokeLinecap: 'round', strokeLinejoin: 'round', fill: 'none' } as const;
 
-export function HomeIcon(props: SvgProps) {
+/**
+ * The greys of the home and back controls. On a light background the same greys, darkened within their hue,
+ * stand out 3:1 as a control's glyph must; on the dark one they are the drawing's own.
+ */
+const headerGreys = {
+  onDark: { roof: '#979B9B', line: '#A2A6A6' },
+  onLight: { roof: '#5c6060', line: '#676b6b' },
+} as const;
+
+export type HeaderIconProps = SvgProps & { tone?: keyof typeof headerGreys };
+
+export function HomeIcon({ tone = 'onDark', ...props }: HeaderIconProps) {
   return (
     <IconSvg box={[40, 31]} {...props}>
       <G opacity={0.84} {...line} strokeWidth={2.5}>
-        <Path d="M3.5 15.5 20 3l16.5 12.5" stroke="#979B9B" />
-        <Path d="M9 12.5V28h22V12.5M17 28v-7h6v7" stroke="#A2A6A6" />
+        <Path d="M3.5 15.5 20 3l16.5 12.5" stroke={headerGreys[tone].roof} />
+        <Path d="M9 12.5V28h22V12.5M17 28v-7h6v7" stroke={headerGreys[tone].line} />
       </G>
     </IconSvg>
   );
@@ -19,10 +30,10 @@ export function HomeIcon(props: SvgProps) {
 /** The left arrow; `ForwardIcon` draws it mirrored. */
 export const BACK_ARROW = 'M35 11.5H4.5M13 3.5l-8.5 8 8.5 8';
 
-export function BackIcon(props: SvgProps) {
+export function BackIcon({ tone = 'onDark', ...props }: HeaderIconProps) {
   return (
     <IconSvg box={[38, 23]} {...props}>
-      <Path d={BACK_ARROW} opacity={0.84} stroke="#A2A6A6" strokeWidth={2.5} {...line} />
+      <Path d={BACK_ARROW} opacity={0.84} stroke={headerGreys[tone].line} strokeWidth={2.5} {...line} />
     </IconSvg>
   );
 }

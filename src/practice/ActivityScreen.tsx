@@ -3,14 +3,13 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Glyph } from '../artwork/glyphs';
-import { HomeIcon } from '../artwork';
 import { log } from '../services/log';
 import { useScreenVisit } from '../services/screenVisits';
 import type { Rating } from '../services/studyService';
 import { activityName, postRating } from '../services/studyService';
-import { IconButton } from '../shell/IconButton';
 import type { ScreenProps } from '../shell/navigation';
 import { useAppNavigation } from '../shell/navigation';
+import { HeaderControl, HomeControl, ScreenHeader } from '../shell/ScreenHeader';
 import { useTheme } from '../shell/theme';
 import { useScreenShown } from '../shell/useScreenShown';
 import { useAppDispatch } from '../state/hooks';
@@ -43,14 +42,14 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
-      <View style={styles.header}>
-        <IconButton style={styles.side} label="Close" onPress={navigation.goBack}>
-          <Glyph name="close" size={34} color={palette.secondary} />
-        </IconButton>
-        <IconButton style={styles.side} label="Home" onPress={() => navigation.navigate('Overview')}>
-          <HomeIcon />
-        </IconButton>
-      </View>
+      <ScreenHeader
+        left={
+          <HeaderControl label="Close" onPress={navigation.goBack}>
+            <Glyph name="close" size={34} color={palette.secondary} />
+          </HeaderControl>
+        }
+        right={<HomeControl />}
+      />
       <View style={styles.body}>
         <Text style={[styles.name, { color: palette.text }]} accessibilityRole="header">
           {title}
@@ -86,7 +85,7 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
           </View>
         ) : (
           <View style={[styles.panel, { backgroundColor: palette.buttonColor }]}>
-            <AudioPlayer audio={audio} dispatch={dispatch} signalAudioEnd={signalAudioEnd} />
+            <AudioPlayer audio={audio} title={title} dispatch={dispatch} signalAudioEnd={signalAudioEnd} />
           </View>
         )}
       </View>
@@ -96,13 +95,6 @@ export function ActivityScreen({ route }: ScreenProps<'Activity'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 10,
-  },
-  side: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 4 },
   body: { flex: 1, alignItems: 'center' },
   name: { fontSize: 28, textAlign: 'center', marginBottom: 12, paddingHorizontal: 16 },
   length: { borderRadius: 14, paddingVertical: 4, paddingHorizontal: 14, marginVertical: 16 },

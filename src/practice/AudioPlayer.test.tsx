@@ -3,6 +3,8 @@ import * as audio from 'expo-audio';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
+import { deviceStorage } from '../services/deviceStorage';
+import { userDataKey } from '../signin/accountActions';
 import { renderWithProviders, signedInState } from '../test/renderWithProviders';
 import { AudioPlayer, TimeText } from './AudioPlayer';
 
@@ -32,7 +34,7 @@ it('shows the busy indicator until loaded, then the length; the play control and
   const warnLog = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   const dispatch = jest.fn(async () => undefined);
   const { unmount } = renderWithProviders(
-    <AudioPlayer audio={1} dispatch={dispatch} signalAudioEnd={() => undefined} />,
+    <AudioPlayer audio={1} title="10 breaths" dispatch={dispatch} signalAudioEnd={() => undefined} />,
     { preloadedState: signedInState(7) },
   );
   fireEvent(screen.getByTestId('player-track'), 'layout', {
@@ -61,4 +63,28 @@ it('shows the busy indicator until loaded, then the length; the play control and
   unmount();
   expect(sound.release).toHaveBeenCalled();
   warnLog.mockRestore();
+});
+
+it('Play pressed while the recording loads is kept: playback starts once it has loaded, once', async () => {
+  await deviceStorage.setItem(
+    userDataKey,
+    JSON.stringify({ token: 'tok-7', userId: 7, expiryDate: '2099-01-01T00:00:00.000Z' }),
+  );
+  const dispatch = jest.fn(async () => undefined);
+  const { unmount } = renderWithProviders(
+    <AudioPlayer audio={1} title="10 breaths" dispatch={dispatch} signalAudioEnd={() => undefined} />,
+    { preloadedState: signedInState(7) },
+  );
+  const sound = MockAudioPlayer.instances.at(-1)!;
+  fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+  expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
+  expect(sound.play).not.toHaveBeenCalled();
+
+  await act(async () => sound.load(150));
+  expect(await screen.findByRole('button', { name: 'Pause' })).toBeTruthy();
+  expect(sound.play).toHaveBeenCalledTimes(1);
+  // One hours report: the one progress action of a first start.
+  expect(dispatch).toHaveBeenCalledTimes(1);
+  unmount();
 });

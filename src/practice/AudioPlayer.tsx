@@ -20,6 +20,8 @@ import { PlayerSession } from './playerSession';
 
 export type AudioPlayerProps = {
   audio: AudioAsset;
+  /** The exercise's name, for the lock screen. */
+  title: string;
   dispatch: AppDispatch;
   signalAudioEnd: () => void;
 };
@@ -32,10 +34,10 @@ const trackHeight = 4;
 const stepActions = [{ name: 'increment' }, { name: 'decrement' }];
 const stepKeys: Record<string, 1 | -1> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
 
-export function AudioPlayer({ audio, dispatch, signalAudioEnd }: AudioPlayerProps) {
+export function AudioPlayer({ audio, title, dispatch, signalAudioEnd }: AudioPlayerProps) {
   const palette = useTheme();
   const styles = useMemo(() => makeStyles(palette), [palette]);
-  const [session] = useState(() => new PlayerSession(audio));
+  const [session] = useState(() => new PlayerSession(audio, title));
   const { loading, playing, duration, trackLayout } = useSyncExternalStore(
     session.subscribeView,
     session.getView,

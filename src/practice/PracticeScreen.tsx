@@ -1,10 +1,9 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { HomeIcon } from '../artwork';
 import { useScreenVisit } from '../services/screenVisits';
-import { IconButton } from '../shell/IconButton';
 import { useAppNavigation } from '../shell/navigation';
+import { HomeControl, ScreenHeader } from '../shell/ScreenHeader';
 import { useTheme } from '../shell/theme';
 import { exerciseGroups } from './catalogue';
 import { CategoryTile } from './CategoryTile';
@@ -16,16 +15,7 @@ export function PracticeScreen() {
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
-      <View style={styles.header}>
-        <IconButton style={styles.side} label="Home" onPress={() => navigation.navigate('Overview')}>
-          <HomeIcon />
-        </IconButton>
-        <Text style={[styles.title, { color: palette.secondary }]} accessibilityRole="header">
-          Practice
-        </Text>
-        {/* As wide as the home control, so the title stays centred. */}
-        <View style={styles.side} />
-      </View>
+      <ScreenHeader left={<HomeControl />} title="Practice" align="bottom" />
       <ScrollView contentContainerStyle={styles.tiles}>
         {exerciseGroups.map((group) => (
           <CategoryTile
@@ -42,8 +32,5 @@ export function PracticeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'flex-end', paddingVertical: 10 },
-  side: { width: '20%', alignItems: 'center', justifyContent: 'flex-end', paddingVertical: 4 },
-  title: { width: '60%', fontSize: 30, fontStyle: 'italic', textAlign: 'center' },
   tiles: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 12 },
 });

@@ -1,4 +1,12 @@
-import { formatTime, minutesText, offsetAfterRelease, percentage, tick, timeAtOffset } from './playerLogic';
+import {
+  formatTime,
+  countHeard,
+  minutesText,
+  offsetAfterRelease,
+  percentage,
+  sessionDue,
+  timeAtOffset,
+} from './playerLogic';
 
 describe('formatTime', () => {
   it.each([
@@ -37,26 +45,44 @@ describe('percentage', () => {
   });
 });
 
-describe('tick', () => {
+describe('sessionDue', () => {
   const duration = 100000;
   it.each([
-    // listenedTo before the tick, position, already logged → report, end
-    [79000, 90000, false, false, false],
-    [80000, 80400, false, false, false],
-    [80000, 80500, false, true, false],
-    [80000, 99000, true, false, false],
-    [5000, 99500, false, false, true],
-    [99000, 100000, false, true, true],
+    // counted, position, already reported → due
+    [80000, 90000, false, false],
+    [81000, 80400, false, false],
+    [81000, 80500, false, true],
+    [81000, 99000, true, false],
+    [100000, 100000, false, true],
+  ])('counted %d ms at %d ms (reported %s): due %s', (listenedTo, position, dataLogged, due) => {
+    expect(sessionDue({ listenedTo, position, duration, dataLogged })).toBe(due);
+  });
+});
+
+describe('countHeard', () => {
+  const at = 1000;
+  it.each([
+    ['a second of playing', 10000, 11000, 1000, 1000, 11000],
+    ['a minute locked while it played on', 10000, 70000, 60000, 60000, 70000],
+    ['a minute paused by the system', 10000, 10000, 60000, 0, 10000],
+    ['a jump ahead from the lock screen', 10000, 90000, 500, 500, 10500],
+    ['a status half a second ahead of the clock', 10000, 10500, 0, 0, 10000],
+    ['a jump back', 50000, 20000, 500, 0, 20000],
   ])(
-    'counted %d ms at %d ms (logged %s): report %s, end %s',
-    (listenedTo, currentTime, dataLogged, report, end) => {
-      expect(tick({ listenedTo, currentTime, duration, dataLogged })).toEqual({
-        listenedTo: listenedTo + 1000,
-        logCompletion: report,
-        reachedEnd: end,
+    '%s (%d → %d ms in %d ms) counts %d ms, and the next count starts at %d ms',
+    (_case, from, to, elapsed, heard, next) => {
+      expect(countHeard({ position: from, at }, { position: to, at: at + elapsed })).toEqual({
+        heard,
+        next: { position: next, at: at + elapsed },
       });
     },
   );
+
+  it('counts a recording reported ahead of the clock once the clock has caught up', () => {
+    const first = countHeard({ position: 0, at: 0 }, { position: 500, at: 0 });
+    const second = countHeard(first.next, { position: 1000, at: 1000 });
+    expect(first.heard + second.heard).toBe(1000);
+  });
 });
 
 describe('the track', () => {

@@ -13,20 +13,33 @@ export function percentage(part: number, whole: number): number {
   return Math.round((part / whole) * 100);
 }
 
-export type TickInput = { listenedTo: number; currentTime: number; duration: number; dataLogged: boolean };
-export type TickOutcome = { listenedTo: number; logCompletion: boolean; reachedEnd: boolean };
+/** One reading of the platform's playback: its position, and the wall clock when it was read. */
+export type PlaybackSample = { position: number; at: number };
 
-/** One tick of the periodic timer: the counted time grows by one period, then both thresholds are checked. */
-export function tick({ listenedTo, currentTime, duration, dataLogged }: TickInput): TickOutcome {
-  const listened = listenedTo + tickPeriodMs;
-  const listenedPercentage = percentage(listened, duration);
-  const positionPercentage = percentage(currentTime, duration);
-  return {
-    listenedTo: listened,
-    logCompletion:
-      !dataLogged && listenedPercentage > completionThreshold && positionPercentage > completionThreshold,
-    reachedEnd: positionPercentage >= 100,
-  };
+/**
+ * The listening between two readings: how far the recording moved on, never more than the time that passed,
+ * so a jump ahead (a seek from the lock screen) counts no more than the moment it took. The next reading
+ * starts where the counted listening ends, so a recording reported a little ahead of the clock is counted
+ * as the clock catches up; after a jump back it starts afresh.
+ */
+export function countHeard(
+  before: PlaybackSample,
+  now: PlaybackSample,
+): { heard: number; next: PlaybackSample } {
+  if (now.position < before.position) return { heard: 0, next: now };
+  const heard = Math.min(now.position - before.position, Math.max(0, now.at - before.at));
+  return { heard, next: { position: before.position + heard, at: now.at } };
+}
+
+export type CompletionInput = { listenedTo: number; position: number; duration: number; dataLogged: boolean };
+
+/** Whether a session is due now: both percentages above the threshold, and none reported yet. */
+export function sessionDue({ listenedTo, position, duration, dataLogged }: CompletionInput): boolean {
+  return (
+    !dataLogged &&
+    percentage(listenedTo, duration) > completionThreshold &&
+    percentage(position, duration) > completionThreshold
+  );
 }
 
 /** The recording's whole length in minutes, always with two decimals ("2.50", "5.00"). */

@@ -1,5 +1,7 @@
 import type * as AudioMock from '../../__mocks__/expo-audio';
 import * as audio from 'expo-audio';
+import { AppState } from 'react-native';
+
 import { deviceStorage } from '../services/deviceStorage';
 import { userDataKey } from '../signin/accountActions';
 import { makeStore } from '../state/store';
@@ -51,7 +53,7 @@ async function openPlayer({ seconds = 150, loaded = true, userData = true } = {}
   // The store names participant 7: the player must take its id from the sign-in record instead.
   const { store } = makeStore({ preloadedState: signedInState(7) });
   const signalAudioEnd = jest.fn();
-  const session = new PlayerSession(1);
+  const session = new PlayerSession(1, '10 breaths');
   sessions.push(session);
   session.setCallbacks({ dispatch: store.dispatch, signalAudioEnd });
   session.measureTrack({ x: 0, y: 0, width: trackWidth, height: 4 });
@@ -65,10 +67,15 @@ async function press(session: PlayerSession) {
   await jest.advanceTimersByTimeAsync(0);
 }
 
-/** Runs the clock on in steps of at most a second, letting requests and waits complete after each. */
+/**
+ * Runs the clock on in steps of half a second, the platform's playback moving on with it as its status
+ * updates do, and lets requests and waits complete after each.
+ */
 async function seconds(n: number) {
-  for (let left = n * 1000; left > 0; left -= 1000) {
-    jest.advanceTimersByTime(Math.min(1000, left));
+  for (let left = n * 1000; left > 0; left -= 500) {
+    const step = Math.min(500, left);
+    for (const sound of MockAudioPlayer.instances) sound.advance(step / 1000);
+    jest.advanceTimersByTime(step);
     await jest.advanceTimersByTimeAsync(0);
   }
 }
@@ -109,20 +116,23 @@ it('a full playback reports the hours first, then one session and 2.50 minutes p
   expect(signalAudioEnd.mock.calls.length).toBeGreaterThanOrEqual(2);
 }, 20000);
 
-it('signals the end of a playback that reaches the end even when no tick falls in the last moment', async () => {
-  // The hours answer takes half a second, so the handle's last 0.3 s lie between two ticks.
+it('ends with the recording itself, also when the first start waited for its hours report', async () => {
+  // The hours answer takes half a second: the recording plays meanwhile, and its end is its own.
   fake.on(
     'POST /prod/progress/:userId/hours',
     () => new Promise<FakeAnswer>((resolve) => setTimeout(() => resolve({ status: 200 }), 500)),
   );
   const { session, signalAudioEnd } = await openPlayer({ seconds: 20 });
   await press(session);
+  expect(session.getView().playing).toBe(false);
   await seconds(0.5);
   expect(session.getView().playing).toBe(true);
-  await seconds(20);
+  await seconds(19.4);
   expect(signalAudioEnd).not.toHaveBeenCalled();
-  await seconds(0.3);
+  await seconds(0.1);
   expect(signalAudioEnd).toHaveBeenCalledTimes(1);
+  expect(session.getView().playing).toBe(false);
+  await seconds(0.2);
   expect(session.getCurrentTime()).toBe(0);
 });
 
@@ -246,7 +256,7 @@ it('waits for its recording: presses do nothing before it loads, and one that ne
   expect(session.getView()).toMatchObject({ loading: false, duration: 20000 });
 });
 
-it('ignores presses while the first start waits for its hours report, and runs one tick timer', async () => {
+it('ignores presses while the first start waits for its hours report', async () => {
   let answerHours: (answer: FakeAnswer) => void = () => undefined;
   fake.on(
     'POST /prod/progress/:userId/hours',
@@ -292,4 +302,155 @@ it('closing stops the timer and the handle, releases the recording and lets repo
   await seconds(10);
   expect(signalAudioEnd).not.toHaveBeenCalled();
   expect(reports()).toEqual(['hours?hours=0', 'sessions?sessions=1', 'minutes?minutes=0.33']);
+});
+
+/** The app comes back to the foreground, as React Native's AppState reports it. */
+function appBecomesActive() {
+  const listeners = (AppState.addEventListener as jest.Mock).mock.calls
+    .filter(([event]) => event === 'change')
+    .map(([, listener]) => listener as (state: string) => void);
+  for (const listener of listeners) listener('active');
+}
+
+describe('following the platform’s playback', () => {
+  it.each([
+    ['a call pauses it, and its end resumes it', true],
+    ['unplugged headphones pause it, and the participant plays on', false],
+  ])(
+    '%s: the player goes to Ready and counts nothing while silent',
+    async (_case, resumes) => {
+      // 20 s of a 2-minute exercise, then the system pauses it for longer than the rest of the recording.
+      const { session, sound, signalAudioEnd } = await openPlayer({ seconds: 120 });
+      await press(session);
+      await seconds(20);
+      sound.setPlayingBySystem(false);
+      expect(session.getView().playing).toBe(false);
+      expect(jest.getTimerCount()).toBe(0);
+      const shown = session.getCurrentTime();
+      expect(Math.abs(shown - 20000)).toBeLessThan(1000);
+      await seconds(150);
+      expect(session.getCurrentTime()).toBe(shown);
+      expect(signalAudioEnd).not.toHaveBeenCalled();
+      expect(reports()).toEqual(['hours?hours=0']);
+
+      if (resumes) sound.setPlayingBySystem(true);
+      else await press(session);
+      expect(session.getView().playing).toBe(true);
+      expect(sound.play).toHaveBeenCalledTimes(resumes ? 1 : 2);
+      await seconds(76);
+      expect(reports()).toEqual(['hours?hours=0']);
+      // 97 s heard: both past 80 % of 120 s.
+      await seconds(1);
+      expect(reports()).toEqual(['hours?hours=0', 'sessions?sessions=1', 'minutes?minutes=2.00']);
+      await seconds(23);
+      expect(signalAudioEnd).toHaveBeenCalledTimes(1);
+    },
+    20000,
+  );
+
+  it('the lock screen’s controls pause and resume it as the player’s own control does', async () => {
+    const { session, sound } = await openPlayer({ seconds: 60 });
+    expect(audio.setAudioModeAsync).toHaveBeenLastCalledWith({
+      playsInSilentMode: true,
+      shouldPlayInBackground: true,
+      interruptionMode: 'doNotMix',
+    });
+    expect(sound.lockScreen).toBeNull();
+    await press(session);
+    expect(sound.lockScreen).toEqual({
+      metadata: { title: '10 breaths', artist: 'hale.now', artworkUrl: expect.any(String) },
+      options: { showSeekForward: false, showSeekBackward: false },
+    });
+    await seconds(5);
+    sound.lockScreenPress('pause');
+    expect(session.getView().playing).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    sound.lockScreenPress('play');
+    expect(session.getView().playing).toBe(true);
+    // Its pause is the player's: the next press of the player's control plays, and no second hours report.
+    sound.lockScreenPress('pause');
+    await press(session);
+    expect(sound.playing).toBe(true);
+    expect(reports()).toEqual(['hours?hours=0']);
+
+    session.close();
+    expect(sound.clearLockScreenControls).toHaveBeenCalled();
+    expect(sound.lockScreen).toBeNull();
+    expect(sound.release).toHaveBeenCalled();
+  });
+
+  it('a jump of the position from the lock screen counts only the moment it took', async () => {
+    const { session, sound } = await openPlayer({ seconds: 100 });
+    await press(session);
+    await seconds(10);
+    void sound.seekTo(95);
+    await seconds(3);
+    expect(reports()).toEqual(['hours?hours=0']);
+  });
+});
+
+describe('with the screen locked, while no timer or frame of the app runs', () => {
+  /** The phone sleeps for `ms`: the wall clock moves on, the app's timers stand still, the platform plays on. */
+  async function locked(ms: number, sound: AudioMock.MockAudioPlayer) {
+    jest.setSystemTime(Date.now() + ms);
+    sound.advance(ms / 1000);
+    await jest.advanceTimersByTimeAsync(0);
+  }
+
+  it('a minute locked 20 s into a 2-minute exercise ends nothing early, and the handle agrees at unlock', async () => {
+    const { session, sound, signalAudioEnd } = await openPlayer({ seconds: 120 });
+    await press(session);
+    await seconds(20);
+    await locked(60_000, sound);
+    appBecomesActive();
+    expect(signalAudioEnd).not.toHaveBeenCalled();
+    expect(session.getView().playing).toBe(true);
+    expect(Math.abs(session.getCurrentTime() - 80_000)).toBeLessThan(1000);
+    // What played with the screen locked was heard: the session comes on the next tick past 80 %.
+    await seconds(17);
+    expect(reports()).toEqual(['hours?hours=0', 'sessions?sessions=1', 'minutes?minutes=2.00']);
+    await seconds(23);
+    expect(signalAudioEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('the end reached while locked ends the visit there: credited, and the end signalled', async () => {
+    const { session, sound, signalAudioEnd } = await openPlayer({ seconds: 120 });
+    await press(session);
+    await seconds(20);
+    await locked(150_000, sound);
+    expect(signalAudioEnd).toHaveBeenCalledTimes(1);
+    expect(reports()).toEqual(['hours?hours=0', 'sessions?sessions=1', 'minutes?minutes=2.00']);
+    expect(session.getView().playing).toBe(false);
+    appBecomesActive();
+    await seconds(1);
+    expect(reports()).toHaveLength(3);
+    expect(signalAudioEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('paused by the system while locked, it counts nothing, and shows Ready where it stopped at unlock', async () => {
+    const { session, sound, signalAudioEnd } = await openPlayer({ seconds: 120 });
+    await press(session);
+    await seconds(20);
+    await locked(10_000, sound);
+    sound.setPlayingBySystem(false);
+    await locked(200_000, sound);
+    appBecomesActive();
+    await seconds(5);
+    expect(session.getView().playing).toBe(false);
+    expect(Math.abs(session.getCurrentTime() - 30_000)).toBeLessThan(1000);
+    expect(signalAudioEnd).not.toHaveBeenCalled();
+    expect(reports()).toEqual(['hours?hours=0']);
+  });
+});
+
+it('Play pressed while the recording loads starts it once it has loaded: one start, one hours report', async () => {
+  const { session, sound } = await openPlayer({ loaded: false, seconds: 20 });
+  await press(session);
+  await press(session);
+  expect(sound.play).not.toHaveBeenCalled();
+  sound.load(20);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(sound.play).toHaveBeenCalledTimes(1);
+  expect(session.getView().playing).toBe(true);
+  expect(reports()).toEqual(['hours?hours=0']);
 });

@@ -63,7 +63,11 @@ async function playToEnd() {
   });
   fireEvent.press(screen.getByRole('button', { name: 'Play' }));
   await advance(0);
-  for (let i = 0; i < 4; i += 1) await advance(1000);
+  const sound = MockAudioPlayer.instances.at(-1)!;
+  for (let i = 0; i < 4; i += 1) {
+    await act(async () => sound.advance(1));
+    await advance(1000);
+  }
 }
 
 it('leads from Practice through a group and an exercise to its rating and home', async () => {

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { avgMinIcon, HomeIcon, hrsSinceLastIcon, totalMinIcon, totalSessionsIcon } from '../artwork';
-import { IconButton } from '../shell/IconButton';
+import { avgMinIcon, hrsSinceLastIcon, totalMinIcon, totalSessionsIcon } from '../artwork';
 import { LoadingContainer } from '../shell/LoadingContainer';
 import { useAppNavigation } from '../shell/navigation';
+import { HeaderControl, HomeControl, ScreenHeader } from '../shell/ScreenHeader';
 import { useTheme } from '../shell/theme';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { loadProgress } from './progressActions';
@@ -36,22 +36,15 @@ export function ProgressScreen() {
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
-      <View style={styles.header}>
-        <IconButton style={styles.side} label="Home" onPress={() => navigation.navigate('Overview')}>
-          <HomeIcon />
-        </IconButton>
-        <Text style={[styles.title, { color: palette.secondary }]} accessibilityRole="header">
-          Progress
-        </Text>
-        <TouchableOpacity
-          style={styles.side}
-          accessibilityRole="link"
-          accessibilityLabel="practice"
-          onPress={() => navigation.navigate('Practice')}
-        >
-          <Text style={[styles.link, { color: palette.buttonHighlightAlt }]}>practice</Text>
-        </TouchableOpacity>
-      </View>
+      <ScreenHeader
+        left={<HomeControl />}
+        title="Progress"
+        right={
+          <HeaderControl role="link" label="practice" onPress={() => navigation.navigate('Practice')}>
+            <Text style={[styles.link, { color: palette.buttonHighlightAlt }]}>practice</Text>
+          </HeaderControl>
+        }
+      />
       <StatisticRow
         icon={totalMinIcon}
         data={formatStatistic(progress.totalMinMeditating, minutesCap)}
@@ -78,13 +71,5 @@ export function ProgressScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 10,
-  },
-  side: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
-  title: { width: '60%', fontSize: 30, fontStyle: 'italic', textAlign: 'center' },
   link: { fontWeight: 'bold', fontSize: 16 },
 });

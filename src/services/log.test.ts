@@ -10,7 +10,8 @@ const pushKey = process.env.EXPO_PUBLIC_PUSH_REST_API_KEY!;
 // A token the log was never told about at sign-in, as after a restart.
 const session: Session = { token: 'restored-token-123', userId: 7 };
 const password = 'hunter2-secret';
-const secrets = [apiKey, pushKey, session.token!, password];
+const appKey = 'os_v2_app_' + 'n5'.repeat(51) + 'w';
+const secrets = [apiKey, pushKey, session.token!, password, appKey];
 
 let lines: string[];
 beforeEach(() => {
@@ -51,6 +52,8 @@ describe('the diagnostic log', () => {
     ['a bearer header in a message', `sent Authorization: Bearer ${session.token}`],
     ['a body written as JSON text', `body {"username":"ann","password":"${password}"}`],
     ['a configured key', `key was ${apiKey}`],
+    // One the build was not configured with, as a relay's or the notify command's.
+    ['an App API key behind its scheme', `sent Authorization: Key ${appKey}`],
   ])('redacts %s', (_name, message) => {
     getSettings();
     log.error(message);

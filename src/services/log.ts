@@ -3,6 +3,9 @@
 const secretField =
   /^(authorization|x-api-key|token|authtoken|password|apikey|studyserviceapikey|pushrestapikey)$/i;
 const credentialText = /\b(Bearer|Basic)\s+[^\s"',;]+/gi;
+// The push service's current keys carry their kind in their text (os_v2_app_…): redacted wherever they stand,
+// also behind the `Key` scheme, a word too common to redact what follows it.
+const pushServiceKey = /\bos_v2_[a-z]+_[A-Za-z0-9]+/g;
 // A secret member inside JSON text, such as a request body written into a message.
 const secretMember =
   /("(?:authorization|x-api-key|token|authtoken|password|apikey|studyserviceapikey|pushrestapikey)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
@@ -15,7 +18,10 @@ export function addSecret(value: string | null | undefined): void {
 }
 
 function redactText(text: string): string {
-  let out = text.replace(credentialText, '$1 [redacted]').replace(secretMember, '$1"[redacted]"');
+  let out = text
+    .replace(credentialText, '$1 [redacted]')
+    .replace(pushServiceKey, '[redacted]')
+    .replace(secretMember, '$1"[redacted]"');
   for (const secret of knownSecrets) out = out.split(secret).join('[redacted]');
   return out;
 }

@@ -1,5 +1,6 @@
 import { getSettings } from './config';
 import { sendRequest } from './http';
+import { pushKeyKind, pushKeyRequests } from './settingsRules';
 import type { Session } from './studyService';
 import { postRelayedNotification } from './studyService';
 
@@ -24,12 +25,15 @@ export async function sendPushNotification(
     await postRelayedNotification(session, settings.pushRelayUrl, body);
     return;
   }
+  // The settings hold a key of one of the two kinds; each has its own scheme and path.
+  const key = settings.pushRestApiKey ?? '';
+  const { scheme, path } = pushKeyRequests[pushKeyKind(key) ?? 'legacy'];
   await sendRequest({
     method: 'POST',
     baseUrl: settings.pushApiBaseUrl,
-    path: ['api', 'v1', 'notifications'],
+    path,
     headers: {
-      Authorization: `Basic ${settings.pushRestApiKey ?? ''}`,
+      Authorization: `${scheme} ${key}`,
       Accept: 'application/json',
       'Accept-Encoding': 'gzip, deflate',
       'Content-Type': 'application/json',

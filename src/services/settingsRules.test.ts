@@ -1,4 +1,7 @@
-import { SettingsError, validateSettings } from './settingsRules';
+import { pushKeyKind, SettingsError, validateSettings } from './settingsRules';
+
+// The push service's current App API key: its prefix and 103 lower-case letters and digits.
+const appKey = 'os_v2_app_' + 'a3'.repeat(51) + 'z';
 
 const valid = {
   studyServiceBaseUrl: 'https://study.example.org',
@@ -28,6 +31,12 @@ describe('validateSettings', () => {
     ['studyServiceApiKey', 'A1'.repeat(19), true],
     ['studyServiceApiKey', 'A1'.repeat(19) + 'A-', true],
     ['pushRestApiKey', 'b2'.repeat(25), true],
+    ['pushRestApiKey', 'b2'.repeat(23) + 'b-', true],
+    ['pushRestApiKey', appKey, false],
+    ['pushRestApiKey', appKey + 'q', true],
+    ['pushRestApiKey', appKey.slice(0, -1), true],
+    ['pushRestApiKey', appKey.replace('os_v2_app_', 'os_v2_org_'), true],
+    ['pushRestApiKey', appKey.replace(/.$/, 'Q'), true],
     ['pushAppId', 'not-a-uuid', true],
     ['pushChannelId', '7c9e6679742540de944be07fc1f90ae7', true],
     ['pushApiBaseUrl', 'ftp://onesignal.com', true],
@@ -40,6 +49,23 @@ describe('validateSettings', () => {
     const attempt = () => validateSettings({ ...base, [name]: value });
     if (refused) expect(attempt).toThrow(SettingsError);
     else expect(attempt).not.toThrow();
+  });
+
+  it('tells the two kinds of push key apart, and names both shapes when a key is neither', () => {
+    expect(pushKeyKind(valid.pushRestApiKey)).toBe('legacy');
+    expect(pushKeyKind(appKey)).toBe('app');
+    expect(pushKeyKind('os_v2_app_short')).toBeUndefined();
+    const { pushApiBaseUrl: _omitted, ...rest } = valid;
+    // A current key without a push host named goes to the host of its kind.
+    expect(validateSettings({ ...rest, pushRestApiKey: appKey }).pushApiBaseUrl).toBe(
+      'https://api.onesignal.com',
+    );
+    const attempt = () => validateSettings({ ...valid, pushRestApiKey: `${appKey}0` });
+    expect(attempt).toThrow(
+      'pushRestApiKey (EXPO_PUBLIC_PUSH_REST_API_KEY) must be a legacy REST API key (48 letters and digits) ' +
+        'or an App API key (os_v2_app_ and 103 lower-case letters and digits, 113 characters)',
+    );
+    expect(attempt).not.toThrow(appKey);
   });
 
   it('names every bad or missing setting and never its value', () => {

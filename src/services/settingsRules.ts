@@ -21,7 +21,40 @@ export const settingVariables: Record<keyof ServiceSettings, string> = {
   pushRelayUrl: 'EXPO_PUBLIC_PUSH_RELAY_URL',
 };
 
-export const defaultPushApiBaseUrl = 'https://onesignal.com';
+/**
+ * The push service's two kinds of REST key. A legacy REST API key (48 letters and digits) goes with the
+ * `Basic` scheme to /api/v1/notifications on onesignal.com; an App API key, the only kind the service issues
+ * for a new app, with the `Key` scheme to /notifications on api.onesignal.com.
+ */
+export type PushKeyKind = 'legacy' | 'app';
+
+const pushKeyShapes: Record<PushKeyKind, RegExp> = {
+  legacy: /^[A-Za-z0-9]{48}$/,
+  app: /^os_v2_app_[a-z0-9]{103}$/,
+};
+
+export const pushKeyForms =
+  'a legacy REST API key (48 letters and digits) or an App API key (os_v2_app_ and 103 lower-case ' +
+  'letters and digits, 113 characters)';
+
+export const pushKeyRequests: Record<
+  PushKeyKind,
+  { scheme: 'Basic' | 'Key'; baseUrl: string; path: readonly string[] }
+> = {
+  legacy: { scheme: 'Basic', baseUrl: 'https://onesignal.com', path: ['api', 'v1', 'notifications'] },
+  app: { scheme: 'Key', baseUrl: 'https://api.onesignal.com', path: ['notifications'] },
+};
+
+/** Which kind of push REST key this is, by its shape; undefined for anything else. */
+export function pushKeyKind(key: string | undefined): PushKeyKind | undefined {
+  return (Object.keys(pushKeyShapes) as PushKeyKind[]).find((kind) => pushKeyShapes[kind].test(key ?? ''));
+}
+
+/** The push service's address when the settings name none: the host of the key's kind. */
+export const pushApiBaseUrlFor = (key: string | undefined) =>
+  pushKeyRequests[pushKeyKind(key) ?? 'legacy'].baseUrl;
+
+export const defaultPushApiBaseUrl = pushKeyRequests.legacy.baseUrl;
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const alnum = (length: number) => new RegExp(`^[A-Za-z0-9]{${length}}$`);
@@ -43,7 +76,7 @@ const baseUrlForm =
 const rules: Record<keyof ServiceSettings, { test: (value: string) => boolean; form: string }> = {
   studyServiceBaseUrl: { test: isServiceBaseUrl, form: baseUrlForm },
   studyServiceApiKey: { test: (v) => alnum(40).test(v), form: '40 letters and digits' },
-  pushRestApiKey: { test: (v) => alnum(48).test(v), form: '48 letters and digits' },
+  pushRestApiKey: { test: (v) => pushKeyKind(v) !== undefined, form: pushKeyForms },
   pushAppId: { test: (v) => uuid.test(v), form: 'a UUID in its 36-character form' },
   pushChannelId: { test: (v) => uuid.test(v), form: 'a UUID in its 36-character form' },
   pushApiBaseUrl: { test: isServiceBaseUrl, form: baseUrlForm },
@@ -72,7 +105,8 @@ export function validateSettings(
   const required = (name: keyof ServiceSettings) =>
     !optional.has(name) && !(name === 'pushRestApiKey' && relayed);
   for (const name of Object.keys(rules) as (keyof ServiceSettings)[]) {
-    const value = raw[name] || (name === 'pushApiBaseUrl' ? defaultPushApiBaseUrl : undefined);
+    const value =
+      raw[name] || (name === 'pushApiBaseUrl' ? pushApiBaseUrlFor(raw.pushRestApiKey) : undefined);
     if (!value) {
       if (required(name)) problems.push(`${named(name)} is missing`);
     } else if (name === 'pushRestApiKey' && relayed) {

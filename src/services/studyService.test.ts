@@ -126,7 +126,7 @@ const rows: Row[] = [
     method: 'GET',
     url: 'https://study.test/prod/ema/7/ema-one-completed',
     headers: { ...accept, ...json, ...key, ...bearer },
-    notOk: 'ignored',
+    notOk: 'fails',
   },
   {
     name: 'survey two completed?',
@@ -134,7 +134,7 @@ const rows: Row[] = [
     method: 'GET',
     url: 'https://study.test/prod/ema/7/ema-two-completed',
     headers: { ...accept, ...json, ...key, ...bearer },
-    notOk: 'ignored',
+    notOk: 'fails',
   },
   {
     name: 'survey one opened',
@@ -256,6 +256,43 @@ describe('every request', () => {
   });
 });
 
+describe('the push request with an App API key', () => {
+  const appKey = 'os_v2_app_' + 'q7'.repeat(51) + 'x';
+  let keyedPush: typeof sendPushNotification;
+  const load = () =>
+    jest.isolateModules(() => {
+      keyedPush = jest.requireActual<{ sendPushNotification: typeof sendPushNotification }>(
+        './pushService',
+      ).sendPushNotification;
+    });
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_PUSH_REST_API_KEY = appKey;
+  });
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_PUSH_REST_API_KEY = pushKey;
+    process.env.EXPO_PUBLIC_PUSH_API_BASE_URL = 'https://push.test';
+  });
+
+  it.each([
+    ['the configured push host', 'https://push.test', 'https://push.test/notifications'],
+    ["the App API's own host by default", '', 'https://api.onesignal.com/notifications'],
+  ])('goes with the Key scheme to /notifications on %s, with the same body', async (_, base, url) => {
+    process.env.EXPO_PUBLIC_PUSH_API_BASE_URL = base;
+    load();
+    await keyedPush(session, { deviceId: 'device-1', text: 'Breathe.', type: 'tip' });
+    expect(fake.requests).toHaveLength(1);
+    const [request] = fake.requests;
+    expect(request!.url).toBe(url);
+    expect(request!.headers).toEqual({
+      Authorization: `Key ${appKey}`,
+      Accept: 'application/json',
+      'Accept-Encoding': 'gzip, deflate',
+      'Content-Type': 'application/json',
+    });
+    expect(request!.bodyText).toBe(pushBody);
+  });
+});
+
 describe('the push request through a relay', () => {
   let relayedPush: typeof sendPushNotification;
   beforeEach(() => {
@@ -347,11 +384,10 @@ describe('answers', () => {
     },
   );
 
-  it('reads the survey and message answers whatever their status', async () => {
-    fake.on('GET /prod/ema/:userId/ema-two-completed', { status: 404, json: { emaTwoCompletedToday: true } });
+  it('reads the message answer whatever its status, unless the availability check asks', async () => {
     fake.on('GET /prod/push/:userId', { status: 500, json: { messageSentToday: false, pushToken: 'd' } });
-    await expect(getSurveyCompleted(session, 'two')).resolves.toEqual({ emaTwoCompletedToday: true });
     await expect(getDailyMessage(session)).resolves.toEqual({ messageSentToday: false, pushToken: 'd' });
+    await expect(getDailyMessage(session, { refusedFails: true })).rejects.toThrow(ServiceError);
   });
 
   it('ignores the body of answers it does not read', async () => {

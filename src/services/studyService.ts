@@ -1,9 +1,10 @@
 import type { UserId } from '../state/reducers';
 import { getSettings } from './config';
-import type { HttpRequest } from './http';
+import type { HttpAnswer, HttpRequest } from './http';
 import { failUnlessOk, readJson, sendRequest } from './http';
 import { isRecord } from './isRecord';
 import { addSecret } from './log';
+import { tokenRefused } from './refusedToken';
 
 /** What every request after sign-in needs: the participant's token and id. */
 export type Session = { token: string | null; userId: UserId | null };
@@ -31,6 +32,16 @@ type StudyRequest = {
   signal?: AbortSignal;
 };
 
+// The token each request carried, so that a refusal names the sign-in it refused.
+const sentWith = new WeakMap<HttpRequest, string | null>();
+
+/** Sends one study service request; a 401 is reported with the token the request carried. */
+async function sendStudyRequest(request: HttpRequest): Promise<HttpAnswer> {
+  const answer = await sendRequest(request);
+  if (answer.status === 401 && sentWith.has(request)) tokenRefused(sentWith.get(request) ?? null);
+  return answer;
+}
+
 function studyRequest({
   method,
   path,
@@ -49,7 +60,7 @@ function studyRequest({
     addSecret(session.token);
     headerRecord.Authorization = `Bearer ${session.token ?? ''}`;
   }
-  return {
+  const request: HttpRequest = {
     method,
     baseUrl: baseUrl ?? getSettings().studyServiceBaseUrl,
     path: ['prod', ...path],
@@ -58,6 +69,8 @@ function studyRequest({
     body,
     signal,
   };
+  if (session) sentWith.set(request, session.token);
+  return request;
 }
 
 // A body that is JSON but not an object (null, a list, a number) cannot be read as a record either.
@@ -74,7 +87,7 @@ export function activityName(title: string): string {
 }
 
 export async function postLogin(username: string, password: string): Promise<JsonRecord> {
-  const answer = await sendRequest(
+  const answer = await sendStudyRequest(
     studyRequest({
       method: 'POST',
       path: ['auth', 'login'],
@@ -87,7 +100,7 @@ export async function postLogin(username: string, password: string): Promise<Jso
 }
 
 export async function postPushToken(session: Session, id: UserId | null, token: string): Promise<void> {
-  const answer = await sendRequest(
+  const answer = await sendStudyRequest(
     studyRequest({
       method: 'POST',
       path: ['push', 'token'],
@@ -102,7 +115,7 @@ export async function postPushToken(session: Session, id: UserId | null, token: 
 export type Rating = 'thumbs_up' | 'thumbs_down';
 
 export async function postRating(session: Session, title: string, rating: Rating): Promise<void> {
-  await sendRequest(
+  await sendStudyRequest(
     studyRequest({
       method: 'POST',
       path: ['rating', userPath(session)],
@@ -117,7 +130,7 @@ export async function postRating(session: Session, title: string, rating: Rating
 }
 
 export async function getProgress(session: Session): Promise<JsonRecord> {
-  const answer = await sendRequest(
+  const answer = await sendStudyRequest(
     studyRequest({
       method: 'GET',
       path: ['progress', userPath(session)],
@@ -136,7 +149,7 @@ async function postProgress(
   kind: 'minutes' | 'sessions' | 'hours',
   value: string | number,
 ) {
-  const answer = await sendRequest(
+  const answer = await sendStudyRequest(
     studyRequest({
       method: 'POST',
       path: ['progress', userPath(session), kind],
@@ -155,7 +168,7 @@ export const postHours = (session: Session, hours: number) => postProgress(sessi
 
 /** Screen-visit report; the Progress screen's own report also sends Accept. */
 export async function postScreenVisit(session: Session, screen: string, withAccept = false): Promise<void> {
-  await sendRequest(
+  await sendStudyRequest(
     studyRequest({
       method: 'POST',
       path: ['screen', userPath(session)],
@@ -171,7 +184,7 @@ export type SetNumber = 'one' | 'two';
 export type SetName = 'ema_set_one' | 'ema_set_two';
 
 export async function getSurveyCompleted(session: Session, set: SetNumber): Promise<JsonRecord> {
-  const answer = await sendRequest(
+  const answer = await sendStudyRequest(
     studyRequest({
       method: 'GET',
       path: ['ema', userPath(session), `ema-${set}-completed`],
@@ -179,11 +192,13 @@ export async function getSurveyCompleted(session: Session, set: SetNumber): Prom
       session,
     }),
   );
+  // A refused answer is no answer: read as a record, its missing fields would open the survey.
+  failUnlessOk(answer);
   return asRecord(await readJson(answer));
 }
 
 async function postSurveyMark(session: Session, set: SetNumber, mark: 'opened' | 'completed') {
-  await sendRequest(
+  await sendStudyRequest(
     studyRequest({
       method: 'POST',
       path: ['ema', userPath(session), `ema-${set}-${mark}`],
@@ -210,7 +225,7 @@ export async function postSurveySave(
   save: SurveySave,
   signal?: AbortSignal,
 ): Promise<void> {
-  const answer = await sendRequest(
+  const answer = await sendStudyRequest(
     studyRequest({
       method: 'POST',
       path: ['ema', userPath(session)],
@@ -223,8 +238,12 @@ export async function postSurveySave(
   failUnlessOk(answer);
 }
 
-export async function getDailyMessage(session: Session): Promise<JsonRecord> {
-  const answer = await sendRequest(
+/** The day's message; `refusedFails` for the availability check, which must not read a refusal as "open". */
+export async function getDailyMessage(
+  session: Session,
+  { refusedFails = false }: { refusedFails?: boolean } = {},
+): Promise<JsonRecord> {
+  const answer = await sendStudyRequest(
     studyRequest({
       method: 'GET',
       path: ['push', userPath(session)],
@@ -232,6 +251,7 @@ export async function getDailyMessage(session: Session): Promise<JsonRecord> {
       session,
     }),
   );
+  if (refusedFails) failUnlessOk(answer);
   return asRecord(await readJson(answer));
 }
 
@@ -239,7 +259,7 @@ export async function postMessageRecord(
   session: Session,
   record: { messageType: unknown; messageBody: unknown; inWindow: unknown },
 ): Promise<void> {
-  await sendRequest(
+  await sendStudyRequest(
     studyRequest({
       method: 'POST',
       path: ['push', userPath(session), 'record'],
@@ -259,7 +279,7 @@ export async function postRelayedNotification(
   relayUrl: string,
   body: Record<string, unknown>,
 ): Promise<void> {
-  await sendRequest(
+  await sendStudyRequest(
     studyRequest({
       method: 'POST',
       baseUrl: relayUrl,

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { version } from '../../package.json';
 import { navigate, navRef } from '../shell/navigation';
 import { ownershipNotice } from '../shell/ownershipNotice';
 import type { FakeFetch } from '../test/fakeFetch';
@@ -8,6 +9,9 @@ import { installFakeFetch } from '../test/fakeFetch';
 import { renderApp, signedInState } from '../test/renderWithProviders';
 import type { ThemeId } from '../state/themes';
 import { darkTheme, lightTheme } from '../state/themes';
+
+// The version of package.json, which the store builds take through app.config.ts.
+const shownVersion = `hale.now version ${version}`;
 
 const toLight = 'Switch to light theme';
 const toDark = 'Switch to dark theme';
@@ -63,13 +67,13 @@ it('the button flips palette and label, and a second press returns to dark', asy
   expect(store.getState().theme).toEqual({ id: 'light', theme: lightTheme });
   expect(screen.getByRole('button', { name: toDark })).toHaveTextContent(toDark.toUpperCase());
   expect(colourOf(toDark.toUpperCase())).toBe(lightTheme.background);
-  expect(colourOf('hale.now version 1.0.2')).toBe(lightTheme.backgroundInverse);
+  expect(colourOf(shownVersion)).toBe(lightTheme.backgroundInverse);
   expect(navRef.getCurrentRoute()?.name).toBe('Settings');
 
   await press(toDark);
   expect(store.getState().theme).toEqual({ id: 'dark', theme: darkTheme });
   expect(screen.getByRole('button', { name: toLight })).toHaveTextContent(toLight.toUpperCase());
-  expect(colourOf('hale.now version 1.0.2')).toBe(darkTheme.backgroundInverse);
+  expect(colourOf(shownVersion)).toBe(darkTheme.backgroundInverse);
 });
 
 it('the screen below is drawn in the new palette on coming back', async () => {
@@ -101,7 +105,7 @@ it('sends one visit report on opening and none on switching', async () => {
 
 it('shows the version line and the notice, and Back returns to Overview', async () => {
   await openSettings();
-  expect(screen.getByText('hale.now version 1.0.2')).toBeTruthy();
+  expect(screen.getByText(shownVersion)).toBeTruthy();
   expect(screen.getByText(ownershipNotice)).toBeTruthy();
 
   await press('Back');

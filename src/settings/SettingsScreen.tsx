@@ -1,23 +1,21 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackIcon } from '../artwork';
+import { version } from '../../package.json';
 import { useScreenVisit } from '../services/screenVisits';
 import { CaptionText } from '../shell/CaptionText';
-import { IconButton } from '../shell/IconButton';
-import { useAppNavigation } from '../shell/navigation';
 import { ownershipNotice } from '../shell/ownershipNotice';
+import { BackControl, ScreenHeader } from '../shell/ScreenHeader';
 import { useTheme } from '../shell/theme';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { darkTheme, lightTheme, toggleTheme } from '../state/themes';
 
-// Keep in step with the version in app.config.ts.
-export const versionLine = 'hale.now version 1.0.2';
+// The participant-facing version has one source, package.json, which app.config.ts reads too.
+export const versionLine = `hale.now version ${version}`;
 
 export function SettingsScreen() {
   const palette = useTheme();
   const dispatch = useAppDispatch();
-  const navigation = useAppNavigation();
   // An absent id is a first launch, which is dark.
   const isLight = useAppSelector((state) => state.theme.id === 'light');
   useScreenVisit('settings');
@@ -29,15 +27,7 @@ export function SettingsScreen() {
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
-      <View style={styles.header}>
-        <IconButton style={styles.side} label="Back" onPress={navigation.goBack}>
-          <BackIcon />
-        </IconButton>
-        <Text style={[styles.title, { color: palette.secondary }]} accessibilityRole="header">
-          Settings
-        </Text>
-        <View style={styles.side} />
-      </View>
+      <ScreenHeader left={<BackControl />} title="Settings" />
       <TouchableOpacity
         style={[styles.themeButton, { backgroundColor: palette.backgroundInverse }]}
         accessibilityRole="button"
@@ -55,15 +45,6 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center' },
-  header: {
-    width: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 10,
-  },
-  side: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
-  title: { width: '60%', fontSize: 30, fontStyle: 'italic', textAlign: 'center' },
   themeButton: { marginTop: 30, borderRadius: 6, paddingVertical: 14, paddingHorizontal: 24 },
   themeLabel: { fontWeight: 'bold', textAlign: 'center' },
   freeSpace: { flex: 1 },

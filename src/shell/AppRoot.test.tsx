@@ -20,6 +20,7 @@ function fakePushClient(calls: string[]): PushClient {
     setInFocusDisplaying: (option) => calls.push(`setInFocusDisplaying ${option}`),
     onNotificationOpened: () => () => undefined,
     onDeviceId: () => () => undefined,
+    keepForNextListener: () => undefined,
   };
 }
 

@@ -8,10 +8,13 @@ import { getSettings } from '../services/config';
 import type { PushClient } from '../services/push';
 import { pushClient } from '../services/push';
 import { SettingsError } from '../services/settingsRules';
-import { persistor, store } from '../state/appStore';
+import { persistor, readStoredStateAgain, store } from '../state/appStore';
+import { signOutWhenTokenRefused } from '../signin/signInEnded';
 import { StoreProvider } from '../state/hooks';
 import type { AppStore } from '../state/store';
 import { AppNavigator } from './AppNavigator';
+import { watchForeground } from './foreground';
+import { keepSignIn } from './keepSignIn';
 import type * as SettingsProblemModule from './SettingsProblemScreen';
 import { startPushClient } from './startPushClient';
 
@@ -26,6 +29,10 @@ if (__DEV__) {
     warn(...args);
   };
 }
+
+watchForeground();
+keepSignIn({ store, persistor, readStoredStateAgain });
+signOutWhenTokenRefused(store);
 
 type AppRootViewProps = { store: AppStore; persistor: Persistor; pushClient: PushClient };
 

@@ -21,6 +21,7 @@ function pushClientRecording(calls: string[]): PushClient {
     setInFocusDisplaying: () => calls.push('setInFocusDisplaying'),
     onNotificationOpened: () => () => undefined,
     onDeviceId: () => () => undefined,
+    keepForNextListener: () => undefined,
   };
 }
 

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { KitGlyph } from '../artwork/glyphs';
 import { Checkbox, RadioButton, Snackbar } from './controlKit';
 
-type SelectionProps = Parameters<typeof Checkbox.Android>[0];
+type SelectionProps = Parameters<typeof Checkbox>[0];
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -12,9 +13,13 @@ const metrics = {
 };
 
 describe('control kit', () => {
+  // The kit's font loads when its first glyph mounts; a test that draws and ends at once would end before
+  // that load, and the glyph's redraw would come after the test.
+  beforeAll(() => KitGlyph.loadFont());
+
   it.each([
-    ['radio', (props: SelectionProps) => <RadioButton.Android value="a" {...props} />],
-    ['checkbox', (props: SelectionProps) => <Checkbox.Android {...props} />],
+    ['radio', (props: SelectionProps) => <RadioButton value="a" {...props} />],
+    ['checkbox', (props: SelectionProps) => <Checkbox {...props} />],
   ] as const)('a %s reports its state and its touches, and follows a new state', (role, control) => {
     const onPress = jest.fn();
     const props = { color: 'black', uncheckedColor: 'grey', accessibilityLabel: 'Yes', onPress };

@@ -23,6 +23,8 @@ const glyphAccessibility =
   Platform.OS === 'web'
     ? ({ role: 'img', focusable: false } as const)
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+// The web has no native animation module (it would say so on every page): there the animations run here.
+const useNativeDriver = Platform.OS !== 'web';
 // From the Material motion guidelines, as the kit times them.
 const checkboxMs = 100;
 const radioMs = 150;
@@ -100,7 +102,8 @@ function useAfterFirstRender() {
 }
 
 // `value` names the item in a group; no group is used here, so the control reads only `status`.
-function RadioButtonAndroid({
+/** The kit's Android radio button, on every platform. */
+export function RadioButton({
   status,
   color,
   uncheckedColor,
@@ -115,7 +118,7 @@ function RadioButtonAndroid({
     if (first.current) return;
     if (checked) {
       dot.setValue(1.2);
-      Animated.timing(dot, { toValue: 1, duration: radioMs, useNativeDriver: true }).start();
+      Animated.timing(dot, { toValue: 1, duration: radioMs, useNativeDriver }).start();
     } else {
       border.setValue(10);
       Animated.timing(border, { toValue: 2, duration: radioMs, useNativeDriver: false }).start();
@@ -135,7 +138,8 @@ function RadioButtonAndroid({
   );
 }
 
-function CheckboxAndroid({ status, color, uncheckedColor, onPress, ...rest }: SelectionProps) {
+/** The kit's Android check box, on every platform. */
+export function Checkbox({ status, color, uncheckedColor, onPress, ...rest }: SelectionProps) {
   const checked = status === 'checked';
   const [scale] = useState(() => new Animated.Value(1));
   const first = useAfterFirstRender();
@@ -179,9 +183,6 @@ function CheckboxAndroid({ status, color, uncheckedColor, onPress, ...rest }: Se
   );
 }
 
-export const RadioButton = { Android: RadioButtonAndroid };
-export const Checkbox = { Android: CheckboxAndroid };
-
 type SnackbarProps = {
   visible: boolean;
   onDismiss: () => void;
@@ -207,11 +208,11 @@ export function Snackbar({ visible, onDismiss, action, wrapperStyle, style, chil
         toValue: 1,
         duration: 200,
         easing: Easing.out(Easing.ease),
-        useNativeDriver: true,
+        useNativeDriver,
       }).start(() => setHidden(false));
       return;
     }
-    Animated.timing(opacity, { toValue: 0, duration: 100, useNativeDriver: true }).start(({ finished }) => {
+    Animated.timing(opacity, { toValue: 0, duration: 100, useNativeDriver }).start(({ finished }) => {
       if (finished) setHidden(true);
     });
   }, [visible, opacity]);

@@ -1,5 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import type * as Testing from '@testing-library/react-native/pure';
+
 import type * as SignedInChunk from './signedInChunk';
 
 // A chunk whose fetch fails (a dropped connection at start) is fetched again until it comes.
@@ -95,6 +97,44 @@ it('draws nothing of the sign-in screen for a signed-in start while its module i
   } finally {
     jest.dontMock('./signedInEntry');
     jest.dontMock('../signin/AuthScreen');
+    jest.useRealTimers();
+  }
+});
+
+it('schedules the fetch once and fetches once, however often the screens that use it subscribe and redraw', async () => {
+  jest.resetModules();
+  jest.useFakeTimers();
+  let fetches = 0;
+  const scheduled: (() => void)[] = [];
+  jest.doMock('./afterFirstPaint', () => ({ afterFirstPaint: (work: () => void) => scheduled.push(work) }));
+  jest.doMock('./signedInEntry', () => {
+    fetches += 1;
+    return { signedInStack: () => ({ renderSignedInStack: () => null }), signInArrow: () => null };
+  });
+  try {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const testing: typeof Testing = require('@testing-library/react-native/pure');
+    const chunk: typeof SignedInChunk = require('./signedInChunk');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const { act, renderHook } = testing;
+    const useBoth = () => [chunk.useSignedInStack(), chunk.useSignInArrow()];
+    const first = renderHook(useBoth);
+    first.rerender(undefined);
+    first.unmount();
+    const second = renderHook(useBoth);
+    second.rerender(undefined);
+    expect(scheduled).toHaveLength(1);
+
+    for (const work of [...scheduled, ...scheduled]) work();
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(fetches).toBe(1);
+    expect(second.result.current[0]).toEqual(expect.any(Function));
+    renderHook(useBoth);
+    expect(scheduled).toHaveLength(1);
+    second.unmount();
+  } finally {
+    jest.dontMock('./signedInEntry');
+    jest.dontMock('./afterFirstPaint');
     jest.useRealTimers();
   }
 });

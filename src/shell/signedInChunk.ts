@@ -21,6 +21,8 @@ function load(attempt: number): void {
     (module) => {
       entry = module;
       markLoaded();
+      // Whoever is signed in, or nobody: a submission an earlier run left unfinished goes out now.
+      module.unfinishedSubmission?.().resumeUnfinishedSubmission();
       for (const listener of listeners) listener();
       // Signed out, the stack's code runs once the sign-in screen is idle, so signing in does not wait for it.
       globalThis.requestIdleCallback?.(() => module.signedInStack());
@@ -42,9 +44,15 @@ export function loadSignedInStack(): void {
   load(0);
 }
 
+// Every screen that draws from the chunk subscribes, and again after each remount: one fetch is scheduled.
+let scheduled = false;
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
-  if (!started) afterFirstPaint(loadSignedInStack);
+  if (!started && !scheduled) {
+    scheduled = true;
+    afterFirstPaint(loadSignedInStack);
+  }
   return () => listeners.delete(listener);
 }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { navRef } from '../shell/navigation';
 import { initialAuth } from '../state/reducers';
@@ -138,6 +139,41 @@ describe('the sign-in control', () => {
     // Not disabled while under way.
     expect(signInControl()).not.toBeNull();
     expect(store.getState().auth).toEqual(initialAuth);
+  });
+});
+
+describe('the return key', () => {
+  it('moves from the user name to the password, and there signs in once both fields hold text', async () => {
+    fake.on('POST /prod/auth/login', 'hang');
+    await openSignIn();
+    // What the keyboard shows on its return key.
+    expect(field('username').props.returnKeyType).toBe('next');
+    expect(field('password').props.returnKeyType).toBe('go');
+
+    // The jest preset's field is a class whose focus() is a stub: record which field it was called on.
+    const focused: unknown[] = [];
+    const focus = jest.spyOn(TextInput.prototype, 'focus').mockImplementation(function (this: {
+      props: { accessibilityLabel?: string };
+    }) {
+      focused.push(this.props.accessibilityLabel);
+    });
+    type('username', 'ann');
+    fireEvent(field('username'), 'submitEditing');
+    expect(focused).toEqual(['password']);
+    focus.mockRestore();
+    // Without a password the return key sends nothing, as there is no control to press.
+    await act(async () => {
+      fireEvent(field('password'), 'submitEditing');
+    });
+    expect(fake.lines()).toEqual([]);
+
+    type('password', 'pw1');
+    await act(async () => {
+      fireEvent(field('password'), 'submitEditing');
+    });
+    expect(fake.lines()).toEqual(['POST /prod/auth/login']);
+    expect(fake.requests[0]!.bodyText).toBe('{"username":"ann","password":"pw1"}');
+    expect(busyIndicator()).not.toBeNull();
   });
 });
 

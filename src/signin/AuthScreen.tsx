@@ -1,4 +1,5 @@
-import { useMemo, useReducer, useState } from 'react';
+import { useMemo, useReducer, useRef, useState } from 'react';
+import type { TextInputInstance } from 'react-native';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../services/log';
@@ -8,15 +9,19 @@ import type * as RoundButtonModule from '../shell/RoundButton';
 import { useTheme } from '../shell/theme';
 import { useAppDispatch } from '../state/hooks';
 import type { Palette } from '../state/themes';
+import { isLightPalette } from '../state/themes';
 import type * as AccountActions from './accountActions';
 import { FORM_INPUT_UPDATE, formReducer, initialSignInForm } from './formReducer';
 import { FormInput } from './FormInput';
+import { signInAgainText, signInEndedByService } from './signInEnded';
 import type * as BusyIndicatorModule from './BusyIndicator';
 import type * as SignInArrowModule from './SignInArrow';
 
 export const signInFailureText = 'Username or password is incorrect.';
-// Not a palette colour: the error line reads the same on both themes.
-const errorColour = '#e84a7f';
+// Not palette colours. The error line's pink, lightened on the dark background and darkened on the light one
+// to read 4.5:1; the placeholders' grey darkened to read 4.5:1 on the fields, which are light in both themes.
+const errorColour = { onDark: '#eb6492', onLight: '#bb184f' };
+const placeholderColour = '#6c6c6c';
 // Room is made only for the part of the keyboard beyond 500 points, so small keyboards move nothing.
 const keyboardOffset = -500;
 
@@ -29,6 +34,9 @@ export function AuthScreen() {
   const [error, setError] = useState<unknown>(undefined);
   const [usernameEntered, setUsernameEntered] = useState(false);
   const [passwordEntered, setPasswordEntered] = useState(false);
+  // The service ended the last sign-in: said on this screen until the participant signs in again.
+  const [signInAgain] = useState(signInEndedByService);
+  const passwordField = useRef<TextInputInstance>(null);
 
   const inputChange = (id: string, value: string, isValid: boolean | undefined) => {
     dispatchForm({ type: FORM_INPUT_UPDATE, input: id, value, isValid });
@@ -60,13 +68,22 @@ export function AuthScreen() {
         hale.now
       </Text>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        {signInAgain && (
+          <Text accessibilityLiveRegion="polite" style={styles.notice}>
+            {signInAgainText}
+          </Text>
+        )}
         <FormInput
           id="username"
           accessibilityLabel="username"
           placeholder="username"
-          placeholderTextColor={palette.secondary}
+          placeholderTextColor={placeholderColour}
           keyboardType="default"
           autoCapitalize="none"
+          returnKeyType="next"
+          // The keyboard stays up while the focus moves on to the password.
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
           required
           initialValue=""
           onInputChange={inputChange}
@@ -75,9 +92,15 @@ export function AuthScreen() {
           id="password"
           accessibilityLabel="password"
           placeholder="password"
-          placeholderTextColor={palette.secondary}
+          placeholderTextColor={placeholderColour}
+          ref={passwordField}
           secureTextEntry
           autoCapitalize="none"
+          returnKeyType="go"
+          // The return key does what the sign-in control does, and only while the control is shown.
+          onSubmitEditing={() => {
+            if (usernameEntered && passwordEntered) void signIn();
+          }}
           required
           minLength={5}
           initialValue=""
@@ -139,8 +162,9 @@ function makeStyles(palette: Palette) {
       marginBottom: 48,
     },
     form: { paddingHorizontal: 32 },
+    notice: { color: palette.text, textAlign: 'center', marginBottom: 16 },
     errorRow: { height: 32, justifyContent: 'center' },
-    errorText: { color: errorColour, textAlign: 'center' },
+    errorText: { color: errorColour[isLightPalette(palette) ? 'onLight' : 'onDark'], textAlign: 'center' },
     // A fixed area for the growing button, which would collapse inside the scroll content on the web.
     signInArea: { height: 116 },
     busyArea: { height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,6 @@
+import type { Ref } from 'react';
 import { useMemo, useReducer } from 'react';
-import type { TextInputProps } from 'react-native';
+import type { TextInputInstance, TextInputProps } from 'react-native';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { useTheme } from '../shell/theme';
@@ -50,6 +51,8 @@ export function validateInput(text: string, { required, min, max, minLength }: I
 export type FormInputProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'onBlur' | 'defaultValue'> &
   InputRules & {
     id: string;
+    /** The platform's field, for a form that moves the focus on. */
+    ref?: Ref<TextInputInstance>;
     initialValue?: string;
     initiallyValid?: boolean;
     onInputChange: (id: string, value: string, isValid: boolean | undefined) => void;
@@ -65,6 +68,7 @@ export function FormInput({
   max,
   minLength,
   onInputChange,
+  ref,
   style,
   ...textInputProps
 }: FormInputProps) {
@@ -91,6 +95,7 @@ export function FormInput({
   return (
     <TextInput
       {...textInputProps}
+      ref={ref}
       style={[styles.input, style]}
       value={state.value}
       onChangeText={changeText}

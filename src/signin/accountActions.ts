@@ -5,17 +5,19 @@ import { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN } from '../state/actionTypes';
 import type { UserId } from '../state/reducers';
 import { selectSession } from '../state/session';
 import type { AppThunk } from '../state/store';
+import { clearSignInEnded } from './signInEnded';
+import { storeSignInRecord, userDataKey } from './signInRecord';
+import { clearSignOutDeadline, setSignOutDeadline, signInPeriodMs } from './signOutDeadline';
 
 export { AUTHENTICATE, LOGOUT, SET_PUSH_TOKEN };
-
-// 60 min 28.8 s: the study's sign-in period, used as milliseconds for the timer and the expiry alike.
-export const signInPeriodMs = 3628800;
-export const userDataKey = 'userData';
+export { readSignInUserId, signInRecord, userDataKey } from './signInRecord';
+export { signInPeriodMs } from './signOutDeadline';
 
 let signOutTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function logout() {
   cancelSignOutTimer();
+  clearSignOutDeadline();
   deviceStorage.removeItem(userDataKey).catch(() => undefined);
   return { type: LOGOUT } as const;
 }
@@ -27,24 +29,25 @@ function cancelSignOutTimer() {
 const armSignOutTimer =
   (signOutDelay: number): AppThunk =>
   (dispatch) => {
-    signOutTimer = setTimeout(() => dispatch(logout()), signOutDelay);
+    const signOut = () => dispatch(logout());
+    signOutTimer = setTimeout(signOut, signOutDelay);
+    setSignOutDeadline({
+      at: Date.now() + signOutDelay,
+      signOut,
+      retime: (remainingMs) => {
+        cancelSignOutTimer();
+        signOutTimer = setTimeout(signOut, remainingMs);
+      },
+    });
   };
 
 export const authenticate =
   (userId: UserId, token: string, signOutDelay: number): AppThunk<Promise<void>> =>
   async (dispatch) => {
+    clearSignInEnded();
     dispatch(armSignOutTimer(signOutDelay));
     dispatch({ type: AUTHENTICATE, userId, token });
   };
-
-/** The record's member order and the 24-character UTC expiry are fixed; userId keeps its JSON type. */
-export function signInRecord(token: string, userId: UserId, expiry: Date): string {
-  return JSON.stringify({ token, userId, expiryDate: expiry.toISOString() });
-}
-
-function storeSignInRecord(token: string, userId: UserId, expiry: Date) {
-  deviceStorage.setItem(userDataKey, signInRecord(token, userId, expiry)).catch(() => undefined);
-}
 
 /** A success answer must carry a usable token and id; anything else would leave a half-signed-in state. */
 function signInFields(body: Record<string, unknown>): { userId: UserId; token: string } | undefined {
@@ -79,15 +82,3 @@ export const setPushToken =
     await postPushToken(selectSession(getState()), id, token);
     dispatch({ type: SET_PUSH_TOKEN, token });
   };
-
-/** The participant's id from the sign-in record, or null when there is none or it is unreadable. */
-export async function readSignInUserId(): Promise<UserId | null> {
-  try {
-    const text = await deviceStorage.getItem(userDataKey);
-    if (!text) return null;
-    const { userId } = JSON.parse(text) as { userId?: unknown };
-    return typeof userId === 'number' || typeof userId === 'string' ? userId : null;
-  } catch {
-    return null;
-  }
-}

@@ -117,6 +117,37 @@ describe('store and persistence', () => {
     expect(store.getState().theme.theme).toBe(lightTheme);
   });
 
+  // The palettes exactly as version 1.0.2 stored them.
+  const shippedDark = { ...darkTheme, secondary: '#8e8e8e' };
+  const shippedLight = {
+    ...lightTheme,
+    buttonHighlightAlt: '#5b6f70',
+    overviewButton: '#5b6f70',
+    secondary: '#8e8e8e',
+  };
+  it.each([
+    ['dark', shippedDark, darkTheme],
+    ['light', shippedLight, lightTheme],
+  ] as const)("reads the %s palette an earlier version stored as today's", async (id, stored, today) => {
+    const { storage } = fakeStorage({
+      root: JSON.stringify({
+        theme: JSON.stringify({ id, theme: stored }),
+        _persist: JSON.stringify({ version: -1, rehydrated: true }),
+      }),
+    });
+    const store = await started(storage);
+    expect(store.getState().theme).toEqual({ id, theme: today });
+    // Changed in anything else, a stored palette is drawn as stored.
+    const changed = { ...stored, text: '#010101' };
+    const { storage: other } = fakeStorage({
+      root: JSON.stringify({
+        theme: JSON.stringify({ id, theme: changed }),
+        _persist: JSON.stringify({ version: -1, rehydrated: true }),
+      }),
+    });
+    expect((await started(other)).getState().theme).toEqual({ id, theme: changed });
+  });
+
   it.each([
     ['a theme slice without its palette', { theme: { id: 'light' } }],
     ['a theme slice that is null', { theme: null }],

@@ -1,6 +1,7 @@
 import type { Action, Middleware } from 'redux';
 import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
 import type { PersistConfig, PersistedState, Storage } from 'redux-persist';
+import { REHYDRATE } from 'redux-persist/es/constants';
 import getStoredState from 'redux-persist/es/getStoredState';
 import persistReducer from 'redux-persist/es/persistReducer';
 import persistStore from 'redux-persist/es/persistStore';
@@ -13,6 +14,7 @@ import { log } from '../services/log';
 import { AUTHENTICATE, LOGOUT } from './actionTypes';
 import type { AuthState, ThemeState } from './reducers';
 import { authReducer, progressReducer, themeReducer } from './reducers';
+import { storedPalette } from './themes';
 
 const rootReducer = combineReducers({ auth: authReducer, progress: progressReducer, theme: themeReducer });
 
@@ -31,7 +33,11 @@ export function restoreSlices(inbound: unknown, original: SliceState, reduced: S
   // A slice changed before the stored record arrived keeps that change.
   if (isRecord(inbound.auth) && original.auth === reduced.auth) restored.auth = inbound.auth as AuthState;
   if (isRecord(inbound.theme) && isRecord(inbound.theme.theme) && original.theme === reduced.theme) {
-    restored.theme = inbound.theme as ThemeState;
+    // The palette record itself is kept and restored, not looked up again by its id: that is how the app has
+    // always stored a theme, and a record stored by any version must keep drawing. Only a palette that an
+    // earlier version shipped is read as its successor.
+    const stored = inbound.theme as ThemeState;
+    restored.theme = { ...stored, theme: storedPalette(inbound.theme.theme) };
   }
   return restored;
 }
@@ -57,7 +63,15 @@ function guardUnreadRecord(storage: Storage) {
     if (type === AUTHENTICATE || type === LOGOUT) unread = false;
     return next(action);
   };
-  return { storage: guarded, readFailed, accountChanged };
+  return {
+    storage: guarded,
+    readFailed,
+    accountChanged,
+    isUnread: () => unread,
+    markRead: () => {
+      unread = false;
+    },
+  };
 }
 
 export function persistConfig(
@@ -83,14 +97,42 @@ export function persistConfig(
 
 export function makeStore(options: { storage?: Storage; preloadedState?: Partial<SliceState> } = {}) {
   const guard = guardUnreadRecord(options.storage ?? deviceStorage);
-  const reducer = persistReducer(persistConfig(guard.storage, guard.readFailed), rootReducer);
+  const config = persistConfig(guard.storage, guard.readFailed);
+  const reducer = persistReducer(config, rootReducer);
   const store = createStore(
     reducer,
     options.preloadedState as never,
     applyMiddleware(guard.accountChanged, thunk),
   );
   const persistor = persistStore(store);
-  return { store, persistor };
+
+  let readingAgain: Promise<boolean> | undefined;
+  /**
+   * After a start whose read failed (a Keychain still locked), reads the record again; if it can be read
+   * now and nobody signed in or out meanwhile, it is restored as at start, a stored sign-in with it. Tells
+   * whether a record was restored.
+   */
+  const readStoredStateAgain = (): Promise<boolean> => {
+    if (!guard.isUnread()) return Promise.resolve(false);
+    readingAgain ??= (async () => {
+      let stored: PersistedState | undefined;
+      try {
+        stored = (await getStoredState(config)) as PersistedState | undefined;
+      } catch (error) {
+        log.warn('stored state not read again', error);
+        return false;
+      } finally {
+        readingAgain = undefined;
+      }
+      if (!guard.isUnread()) return false;
+      guard.markRead();
+      if (stored === undefined) return false;
+      store.dispatch({ type: REHYDRATE, key: persistKey, payload: stored });
+      return true;
+    })();
+    return readingAgain;
+  };
+  return { store, persistor, readStoredStateAgain };
 }
 
 export type AppStore = ReturnType<typeof makeStore>['store'];

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { AccessibilityInfo, AppState, ScrollView } from 'react-native';
 
 import { log } from '../services/log';
+import { watchForeground } from '../shell/foreground';
 import { navigate, navRef } from '../shell/navigation';
 import type { FakeAnswer, FakeFetch, RecordedRequest } from '../test/fakeFetch';
 import { installFakeFetch } from '../test/fakeFetch';
@@ -274,6 +275,7 @@ describe('submitting', () => {
   });
 
   it('a change save that is never answered holds the submission back only for the bound', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
     fake.on('GET /prod/push/:id', { json: message });
     await openAndWait(setOne);
     press('Next');
@@ -300,6 +302,11 @@ describe('submitting', () => {
     // The given-up save was ended, not left open; the final save never is.
     const sent = fake.requests.filter((r) => r.method === 'POST' && r.path === '/prod/ema/7');
     expect(sent.map((r) => r.aborted)).toEqual([true, false]);
+    expect(warn).toHaveBeenCalledWith(
+      'survey answers not saved',
+      expect.objectContaining({ name: 'AbortError' }),
+    );
+    warn.mockRestore();
     expect(saves()).toEqual([
       expect.objectContaining({ complete: false, responses: { 'Question 1': {}, 'Question 3': 'Home' } }),
       expect.objectContaining({ complete: true, responses: { 'Question 1': {}, 'Question 3': 'Home' } }),
@@ -424,6 +431,7 @@ describe('submitting', () => {
   });
 
   it('a refused final save sends nothing more and keeps the last page, which can submit again', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
     await openAndWait(setTwo);
     choose('Sad 2');
     press('Next');
@@ -440,6 +448,8 @@ describe('submitting', () => {
     expect(fake.requests.slice(before).map((r) => r.path)).toEqual(['/prod/ema/7']);
     expect(screen.getByText('Page 7/7')).toBeTruthy();
     expect(navRef.getCurrentRoute()?.name).toBe('EMA');
+    expect(warn).toHaveBeenCalledWith('survey not submitted', expect.objectContaining({ status: 500 }));
+    warn.mockRestore();
 
     fake.on('POST /prod/ema/:id', { json: {} });
     press('Submit');
@@ -449,6 +459,59 @@ describe('submitting', () => {
       complete: true,
       responses: { 'Question 1': { Sad: 2 }, 'Question 2': 'No' },
     });
+  });
+});
+
+describe('a "Submit" that did not reach the study', () => {
+  const notSent = 'Your answers were not sent. Please press Submit to try again.';
+  it.each([
+    ['a refused final save', 'POST /prod/ema/:id', { status: 500 }],
+    ['a final save with no answer', 'POST /prod/ema/:id', 'network-error'],
+    ['a later step with no answer', 'GET /prod/push/:id', 'network-error'],
+  ] as const)(
+    'says so after %s, tells the screen reader, and goes once "Submit" succeeds',
+    async (_, route, answer) => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+      try {
+        await openAndWait(setOne);
+        press('Next');
+        press('Next');
+        expect(screen.queryByText(notSent)).toBeNull();
+        fake.on(route, (request) =>
+          request.method === 'GET' || (request.body as { complete: boolean }).complete
+            ? answer
+            : { json: {} },
+        );
+        press('Submit');
+        expect(await screen.findByText(notSent)).toBeTruthy();
+        expect(announce).toHaveBeenCalledWith(notSent);
+        expect(screen.getByText('Page 3/3')).toBeTruthy();
+
+        fake.on(route, { json: {} });
+        press('Submit');
+        await screen.findByText('Survey responses submitted');
+        expect(screen.queryByText(notSent)).toBeNull();
+      } finally {
+        announce.mockRestore();
+        warn.mockRestore();
+      }
+    },
+  );
+
+  it('goes with the survey when it is left', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+    await openAndWait(setTwo);
+    press('Next');
+    choose('No');
+    for (let page = 2; page < 7; page += 1) press('Next');
+    fake.on('POST /prod/ema/:id', { status: 503 });
+    press('Submit');
+    await screen.findByText(notSent);
+    await act(async () => navRef.goBack());
+    expect(navRef.getCurrentRoute()?.name).toBe('Overview');
+    expect(screen.queryByText(notSent)).toBeNull();
+    warn.mockRestore();
   });
 });
 
@@ -522,5 +585,53 @@ describe('leaving by the back action', () => {
       jest.useRealTimers();
       warn.mockRestore();
     }
+  });
+});
+
+describe('a survey left open past its window', () => {
+  const sixHoursMs = 21_600_000;
+  // The app's own watch on AppState, as the root starts it; the platform reports each change to it.
+  let reportChange: (state: string) => void = () => undefined;
+  beforeAll(() => {
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      reportChange = handler as (state: string) => void;
+      return { remove: () => undefined };
+    });
+    watchForeground();
+  });
+  afterAll(() => jest.restoreAllMocks());
+  let clock: jest.SpyInstance | undefined;
+  afterEach(() => clock?.mockRestore());
+  const returnToForeground = async () => {
+    await act(async () => {
+      reportChange('background');
+      reportChange('active');
+    });
+  };
+
+  it.each([
+    ['the return to the foreground', returnToForeground],
+    ['"Submit"', async () => act(async () => press('Submit'))],
+  ])('closes as expired at %s, with the saves made and nothing of the submission', async (_at, act_) => {
+    await openAndWait(setOne);
+    choose('1');
+    press('Next');
+    press('Next');
+    await waitFor(() => expect(saves()).toHaveLength(1));
+    const reads = fake.requests.length;
+    const opened = Date.now();
+    clock = jest.spyOn(Date, 'now').mockImplementation(() => opened + sixHoursMs);
+    await act_();
+    await screen.findByText('The survey has expired');
+    expect(navRef.getCurrentRoute()).toMatchObject({ name: 'Overview', params: { emaExpired: true } });
+    // The windows were tested on what the check read: no request, and no step of the submission.
+    expect(fake.requests.slice(reads).filter((r) => !r.path.startsWith('/prod/screen/'))).toEqual([]);
+    expect(saves().map((save) => save.complete)).toEqual([false]);
+  });
+
+  it('stays open on a return within its window', async () => {
+    await openAndWait(setOne);
+    await returnToForeground();
+    expect(screen.getByText('Page 1/3')).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { LoadingContainer } from '../shell/LoadingContainer';
 import type { EmaParams, ScreenProps } from '../shell/navigation';
@@ -8,7 +8,7 @@ import { useTheme } from '../shell/theme';
 import { useAppSelector } from '../state/hooks';
 import { currentQuestion, isLastPage } from './surveyEngine';
 import { Answers, FollowUp, FooterButton, questionStyle } from './SurveyParts';
-import { useSurvey } from './useSurvey';
+import { notSentText, useSurvey } from './useSurvey';
 
 const footerBackground = 'rgba(100, 100, 100, 0.5)';
 
@@ -24,7 +24,7 @@ export function EmaScreen({ route }: ScreenProps<'EMA'>) {
 }
 
 function Survey({ params }: { params: EmaParams | undefined }) {
-  const { set, loading, state, touch, submit } = useSurvey(params);
+  const { set, loading, state, touch, submit, submitFailed } = useSurvey(params);
   const palette = useTheme();
   const lightTheme = useAppSelector((state) => state.theme.id === 'light');
   const [footerHeight, setFooterHeight] = useState(0);
@@ -62,6 +62,13 @@ function Survey({ params }: { params: EmaParams | undefined }) {
         style={[styles.footer, { backgroundColor: footerBackground }]}
         onLayout={(event: LayoutChangeEvent) => setFooterHeight(event.nativeEvent.layout.height)}
       >
+        <Text
+          // A live region on the web; phones are told by an announcement.
+          aria-live={Platform.OS === 'web' ? 'polite' : undefined}
+          style={[styles.notSent, { color: palette.backgroundInverse }]}
+        >
+          {submitFailed ? notSentText : ''}
+        </Text>
         <View style={styles.buttonRow}>
           <FooterButton
             label="Previous"
@@ -90,4 +97,5 @@ const styles = StyleSheet.create({
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 10, paddingBottom: 14 },
   buttonRow: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 8 },
   pageLabel: { textAlign: 'center' },
+  notSent: { textAlign: 'center', fontWeight: 'bold', marginHorizontal: 16, marginBottom: 8 },
 });

@@ -298,6 +298,8 @@ describe('push duties', () => {
       expect(shownMessage()).toBe('Survey responses submitted');
       openNotification({ type: 'ema_set_two', sendTime: 1 });
       expect(currentRoute()?.name).toBe('EMA');
+      // The survey's check ends it and returns home; the test ends with it, not while it runs.
+      await waitFor(() => expect(currentRoute()?.name).toBe('Overview'));
       warn.mockRestore();
     });
   });

@@ -10,18 +10,18 @@ import type { NotificationData } from '../services/push';
 import { pushClient } from '../services/push';
 import { useScreenVisit } from '../services/screenVisits';
 import { Snackbar } from '../shell/controlKit';
-import { IconButton } from '../shell/IconButton';
 import type { ScreenProps } from '../shell/navigation';
 import { navigate, useAppNavigation } from '../shell/navigation';
 import { RoundButton } from '../shell/RoundButton';
+import { HeaderControl, ScreenHeader } from '../shell/ScreenHeader';
 import { useTheme } from '../shell/theme';
 import { setPushToken } from '../signin/accountActions';
 import { useAppDispatch, useAppStore } from '../state/hooks';
 import { askNotificationPermission } from './notificationPermission';
 import { asNotificationData, surveyParamsFor } from './surveyRouting';
 
-// The same in both themes.
-const messageBackground = '#e38497';
+// The same in both themes; the design's pink darkened within its hue, so that the white on it reads 4.5:1.
+const messageBackground = '#d3405d';
 const messageTextColour = 'white';
 export const messageDurationMs = 3000;
 
@@ -110,18 +110,15 @@ export function OverviewScreen({ route }: ScreenProps<'Overview'>) {
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
-      <View style={styles.header}>
-        <View style={styles.side} />
-        <View style={styles.middle}>
-          <LogoIcon width={120} height={60} />
-          <Text style={[styles.title, { color: palette.secondary }]} accessibilityRole="header">
-            hale.now
-          </Text>
-        </View>
-        <IconButton style={styles.side} label="Settings" onPress={() => navigation.navigate('Settings')}>
-          <Glyph name="settings-sharp" size={30} color={palette.secondary} />
-        </IconButton>
-      </View>
+      <ScreenHeader
+        picture={<LogoIcon width={120} height={60} />}
+        title="hale.now"
+        right={
+          <HeaderControl label="Settings" onPress={() => navigation.navigate('Settings')}>
+            <Glyph name="settings-sharp" size={30} color={palette.secondary} />
+          </HeaderControl>
+        }
+      />
       <View style={styles.actions}>
         <View style={styles.action}>
           <RoundButton
@@ -168,10 +165,6 @@ export function OverviewScreen({ route }: ScreenProps<'Overview'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { width: '100%', flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  side: { width: '20%', alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
-  middle: { flex: 1, alignItems: 'center' },
-  title: { fontSize: 30, fontStyle: 'italic', textAlign: 'center', marginTop: 4 },
   actions: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
   action: { alignItems: 'center' },
   control: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },

@@ -2,6 +2,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Checkbox, RadioButton, Text as KitText, TouchableRipple } from '../shell/controlKit';
 import type { Palette } from '../state/themes';
+import { isLightPalette } from '../state/themes';
 import type { Question } from './questionSets';
 import type { AnswerValue, SurveyEvent, SurveyState } from './surveyEngine';
 import { isFollowUpShown, pageKey } from './surveyEngine';
@@ -9,7 +10,9 @@ import { isFollowUpShown, pageKey } from './surveyEngine';
 // The survey screen's parts: the answers of one question by its type, the follow-up, the footer buttons.
 
 const disabledBackground = 'rgba(128, 128, 128, 0.75)';
-const submitBackground = 'rgba(97, 181, 74, 0.75)';
+// The design's green, lightened under the dark label of the dark theme and darkened under the light label of
+// the light theme, so that "SUBMIT" reads 4.5:1.
+const submitBackground = { onDark: 'rgba(116, 190, 95, 0.75)', onLight: 'rgba(45, 85, 34, 0.75)' };
 
 type PartProps = {
   question: Question;
@@ -59,11 +62,7 @@ function ChoiceItem({
           {label}
         </KitText>
         <View aria-hidden>
-          {kind === 'radio' ? (
-            <RadioButton.Android value={label} {...control} />
-          ) : (
-            <Checkbox.Android {...control} />
-          )}
+          {kind === 'radio' ? <RadioButton value={label} {...control} /> : <Checkbox {...control} />}
         </View>
       </View>
     </TouchableRipple>
@@ -118,7 +117,7 @@ function Matrix({ question, state, palette, onTouch }: PartProps) {
           <Text style={[styles.rowLabel, { color: palette.text }]}>{row}</Text>
           {options.map((value) => (
             <View key={value} style={styles.matrixCell}>
-              <RadioButton.Android
+              <RadioButton
                 value={`${row} ${value}`}
                 accessibilityLabel={`${row} ${value}`}
                 aria-checked={state.matrixAnswers[row] === value}
@@ -167,7 +166,8 @@ export function FooterButton({
 }) {
   let backgroundColor = palette.backgroundInverseTranslucent;
   if (disabled) backgroundColor = disabledBackground;
-  else if (label === 'Submit') backgroundColor = submitBackground;
+  else if (label === 'Submit')
+    backgroundColor = submitBackground[isLightPalette(palette) ? 'onLight' : 'onDark'];
   return (
     <TouchableOpacity
       style={[styles.footerButton, { backgroundColor }]}

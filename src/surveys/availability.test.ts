@@ -75,10 +75,20 @@ describe('checkSurveyAvailability', () => {
     ]);
   });
 
-  it('reads error answers all the same and records nothing for a closed survey', async () => {
-    fake.on('GET /prod/ema/:id/ema-one-completed', { status: 500, json: { emaOneCompletedToday: true } });
+  it('records nothing for a closed survey', async () => {
+    fake.on('GET /prod/ema/:id/ema-one-completed', { json: { emaOneCompletedToday: true } });
     await expect(checkSurveyAvailability(session, surveySetOne, now, () => now)).resolves.toBe('completed');
     expect(fake.lines()).toEqual(['GET /prod/ema/7/ema-one-completed', 'GET /prod/push/7']);
+  });
+
+  // A refusal carries none of the fields, and missing fields would read as open.
+  it.each([
+    ['the completed read', 'GET /prod/ema/:id/ema-two-completed', ['GET /prod/ema/7/ema-two-completed']],
+    ['the message read', 'GET /prod/push/:id', ['GET /prod/ema/7/ema-two-completed', 'GET /prod/push/7']],
+  ])('fails, deciding nothing, when %s is refused', async (_name, route, lines) => {
+    fake.on(route, { status: 401, json: { message: 'Unauthorized' } });
+    await expect(checkSurveyAvailability(session, surveySetTwo, now, () => now)).rejects.toThrow();
+    expect(fake.lines()).toEqual(lines);
   });
 
   it.each([

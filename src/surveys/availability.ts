@@ -53,19 +53,32 @@ export function surveyAvailability(
 /** The current time in whole seconds since the epoch (the same in every zone). */
 export const nowInSeconds = () => Math.floor(Date.now() / 1000);
 
+/** The two reads the check decides on; a request without an answer, or an unreadable body, rejects. */
+async function readAvailabilityFacts(
+  session: Session,
+  set: SurveySet,
+  sendTime: unknown,
+): Promise<AvailabilityFacts> {
+  const completed = await getSurveyCompleted(session, set.number);
+  const message = await getDailyMessage(session, { refusedFails: true });
+  return { set, sendTime, completed, message };
+}
+
 /**
  * Asks the service whether this survey may still be answered; for an open one it records the opening
  * and resolves once that is answered. A request without an answer, or an unreadable body, rejects.
+ * `onFacts` receives what was read, so that the survey can test its windows again later without asking.
  */
 export async function checkSurveyAvailability(
   session: Session,
   set: SurveySet,
   sendTime: unknown,
   now: () => number = nowInSeconds,
+  onFacts?: (facts: AvailabilityFacts) => void,
 ): Promise<SurveyAvailability> {
-  const completed = await getSurveyCompleted(session, set.number);
-  const message = await getDailyMessage(session);
-  const availability = surveyAvailability({ set, sendTime, completed, message }, now());
+  const facts = await readAvailabilityFacts(session, set, sendTime);
+  onFacts?.(facts);
+  const availability = surveyAvailability(facts, now());
   if (availability === 'open') await postSurveyOpened(session, set.number);
   return availability;
 }

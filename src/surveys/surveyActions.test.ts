@@ -107,6 +107,36 @@ describe('submitSurvey', () => {
     });
   });
 
+  it('keeps what the remaining steps need on the device from before the final save until the last step', async () => {
+    const entries = (jest.requireMock('expo-secure-store') as { __entries: Map<string, string> }).__entries;
+    const { store } = makeStore({ preloadedState: signedInState(7) });
+    const kept: unknown[] = [];
+    fake.on('POST /prod/ema/:id', () => {
+      kept.push(JSON.parse(entries.get('surveySubmission') ?? 'null'));
+      return { json: {} };
+    });
+    fake.on('POST /prod/ema/:id/ema-two-completed', () => {
+      kept.push(JSON.parse(entries.get('surveySubmission') ?? 'null'));
+      return { json: {} };
+    });
+    const answers = { 'Question 2': 'No' };
+    await store.dispatch(
+      submitSurvey({
+        set: surveySetTwo,
+        prompt: 'p',
+        answers,
+        saves: queueFor(store, 'ema_set_two'),
+        participant,
+      }),
+    );
+    const record = { userId: 7, token: 'tok-7', set: 'ema_set_two', prompt: 'p', responses: answers };
+    expect(kept).toEqual([
+      { ...record, done: [] },
+      { ...record, done: ['finalSave'] },
+    ]);
+    expect(entries.has('surveySubmission')).toBe(false);
+  });
+
   it('for set two: final save and completion only', async () => {
     const { store } = makeStore({ preloadedState: signedInState(7) });
     await store.dispatch(

@@ -1,17 +1,18 @@
-import { sendPushNotification } from '../services/pushService';
 import type { SetName, Session } from '../services/studyService';
-import {
-  getDailyMessage,
-  postMessageRecord,
-  postSurveyCompleted,
-  postSurveySave,
-} from '../services/studyService';
+import { postSurveySave } from '../services/studyService';
 import type { UserId } from '../state/reducers';
 import { selectSession } from '../state/session';
 import type { AppThunk } from '../state/store';
 import type { SaveQueue } from './saveQueue';
 import type { AnswerMap } from './surveyEngine';
 import type { SurveySet } from './surveySets';
+import {
+  dropSubmission,
+  finalSaveDone,
+  finishSubmission,
+  keepSubmission,
+  startSubmissionRecord,
+} from './unfinishedSubmission';
 
 // No reducer handles this action, and none should: it only marks in the store that a save went through.
 export const SEND_EMA_RESPONSES = 'SEND_EMA_RESPONSES';
@@ -52,6 +53,8 @@ export const sendEmaResponses =
 
 export type Submission = {
   set: SurveySet;
+  /** As the notification gave it: kept with the submission in case the app is ended during it. */
+  prompt?: unknown;
   answers: AnswerMap;
   /** The survey's save queue: the final save goes out after every earlier save of this survey. */
   saves: SaveQueue;
@@ -62,25 +65,20 @@ export type Submission = {
 /**
  * The submission, each step after the answer to the one before: the final save (a failure stops here),
  * for set one the day's message read, recorded and delivered to the device the service holds, then the
- * completion record. The caller returns to the Overview once this resolves.
+ * completion record. The caller returns to the Overview once this resolves. From just before the final
+ * save until the last step has ended, the device keeps what the next start needs to finish it.
  */
 export const submitSurvey =
-  ({ set, answers, saves, participant: session }: Submission): AppThunk<Promise<void>> =>
+  ({ set, prompt, answers, saves, participant }: Submission): AppThunk<Promise<void>> =>
   async () => {
-    await saves.finalSave(answers);
-    if (set.number === 'one') {
-      const message = await getDailyMessage(session);
-      await postMessageRecord(session, {
-        messageType: message.messageTypeToday,
-        messageBody: message.messageToday,
-        inWindow: message.inWindowToday,
-      });
-      // The device id the service holds for the participant, not the one in the store.
-      await sendPushNotification(session, {
-        deviceId: message.pushToken,
-        text: message.messageToday,
-        type: message.messageTypeToday,
-      });
+    const record = startSubmissionRecord(participant, set.name, prompt, answers);
+    await keepSubmission(record);
+    try {
+      await saves.finalSave(answers);
+    } catch (error) {
+      await dropSubmission(record);
+      throw error;
     }
-    await postSurveyCompleted(session, set.number);
+    await finalSaveDone(record);
+    await finishSubmission(participant, set.number, record);
   };

@@ -5,7 +5,8 @@ import type { Store } from '../db/store';
 import { headerText } from './requestBody';
 import { refuse } from './routeContext';
 
-export type AccessKeys = { studyServiceApiKey: string; pushRestApiKey: string };
+/** The push stand-in takes a key of each kind the push service issues, when it has one of that kind. */
+export type AccessKeys = { studyServiceApiKey: string; pushRestApiKey: string; pushAppApiKey?: string };
 
 function digest(text: string): Uint8Array {
   return new Uint8Array(createHash('sha256').update(text).digest());
@@ -40,6 +41,12 @@ export function registerAccessChecks(app: FastifyInstance, store: Store, keys: A
     if (access === 'pushKey') {
       const key = /^Basic +(\S+)$/i.exec(headerText(request.headers.authorization) ?? '')?.[1];
       if (!sameSecret(key, keys.pushRestApiKey)) return refuse(reply, 401, 'missing or wrong REST API key');
+    }
+    if (access === 'pushAppKey') {
+      const key = /^Key +(\S+)$/i.exec(headerText(request.headers.authorization) ?? '')?.[1];
+      if (keys.pushAppApiKey === undefined || !sameSecret(key, keys.pushAppApiKey)) {
+        return refuse(reply, 401, 'missing or wrong App API key');
+      }
     }
   });
 }

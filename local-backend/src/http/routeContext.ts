@@ -5,8 +5,11 @@ import type { HashingQueue } from '../signIn/hashingQueue';
 import type { ConnectionGuard } from './connections';
 import type { DeviceStreams } from './deviceStreams';
 
-/** Who may make a request: the study key alone, the key and a participant's token, or the push REST key. */
-export type Access = 'studyKey' | 'participant' | 'pushKey' | 'open';
+/**
+ * Who may make a request: the study key alone, the key and a participant's token, or a push key, the legacy
+ * REST API key (`Basic`) or the App API key (`Key`).
+ */
+export type Access = 'studyKey' | 'participant' | 'pushKey' | 'pushAppKey' | 'open';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   BadRequest,
@@ -30,7 +30,8 @@ export function registerNotificationRoutes(app: FastifyInstance, context: RouteC
     return recorded;
   });
 
-  app.post('/api/v1/notifications', { config: { access: 'pushKey' } }, async (request, reply) => {
+  // The push service's create-notification request, with either kind of key at its own path.
+  const createNotification = async (request: FastifyRequest, reply: FastifyReply) => {
     const body = jsonObjectBody(request.body);
     if (body.app_id !== context.pushAppId) return refuse(reply, 400, 'app_id is not this application');
     const playerIds = body.include_player_ids;
@@ -58,7 +59,9 @@ export function registerNotificationRoutes(app: FastifyInstance, context: RouteC
     });
     context.deliver(notification);
     return { id: notification.id, recipients: new Set(playerIds).size };
-  });
+  };
+  app.post('/api/v1/notifications', { config: { access: 'pushKey' } }, createNotification);
+  app.post('/notifications', { config: { access: 'pushAppKey' } }, createNotification);
 
   app.get('/api/v1/dev/devices/:deviceId/events', async (request: FastifyRequest, reply) => {
     const { deviceId } = request.params as { deviceId: string };

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { pushKeyKind, pushKeyRequests } from '../../../src/services/settingsRules';
+
 import type { Store } from '../db/store';
 import type { JsonObject } from '../http/requestBody';
 import { BadRequest, isDeviceId, isObject, isUuid, jsonObjectBody } from '../http/requestBody';
@@ -14,7 +16,8 @@ export const relayLimit = { notifications: 10, windowMs: 3_600_000 };
 
 export type RelayOptions = {
   store: Store;
-  pushRestApiKey: string;
+  /** The push key the relay holds, of either kind; it forwards with that kind's scheme and path. */
+  pushKey: string;
   pushAppId: string;
   now: () => number;
 };
@@ -111,13 +114,14 @@ export function registerPushRelay(app: FastifyInstance, options: RelayOptions) {
     relayed.set(request.participantId, [...recent, now]);
 
     // The stand-in's own push service, reached through its route so that its key check and faults apply.
+    const { scheme, path } = pushKeyRequests[pushKeyKind(options.pushKey) ?? 'legacy'];
     const answer = await app.inject({
       method: 'POST',
-      url: '/api/v1/notifications',
+      url: `/${path.join('/')}`,
       headers: {
         // The host the request came to, which the server has already accepted.
         ...(request.headers.host ? { host: request.headers.host } : {}),
-        authorization: `Basic ${options.pushRestApiKey}`,
+        authorization: `${scheme} ${options.pushKey}`,
         accept: 'application/json',
         'content-type': 'application/json',
       },

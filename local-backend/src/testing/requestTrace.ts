@@ -13,7 +13,8 @@ declare module 'fastify' {
 export const TRACE_LIMIT = 10_000;
 export const TRACE_LIMIT_BYTES = 8 * 1024 * 1024;
 
-const isTraced = (path: string) => path.startsWith('/prod/') || path === '/api/v1/notifications';
+const isTraced = (path: string) =>
+  path.startsWith('/prod/') || path === '/api/v1/notifications' || path === '/notifications';
 
 export type TraceEntry = {
   method: string;

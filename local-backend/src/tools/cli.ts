@@ -13,6 +13,7 @@ import { writePrivateFile } from './privateFile';
 import { parseSchedule } from './schedule';
 import {
   allowedHostsSetting,
+  appApiKeySetting,
   portSetting,
   requiredSetting,
   tokenLifetimeSetting,
@@ -36,7 +37,8 @@ const usage = `Usage: npm run backend -- <command> [--db <file>]
   <kind> is surveys, ratings, statistics or screens.
   The database is --db, else $HALE_DB, else the demo's (.demo/hale.sqlite).
   serve reads HALE_HOST (127.0.0.1), HALE_PORT (8787), HALE_STUDY_SERVICE_API_KEY, HALE_PUSH_REST_API_KEY,
-  HALE_PUSH_APP_ID (each defaulting to the demo's), HALE_TOKEN_LIFETIME_HOURS (720), HALE_WEB_ROOT, HALE_LOG=1,
+  HALE_PUSH_APP_ID (each defaulting to the demo's), HALE_PUSH_APP_API_KEY (optional: an App API key that the
+  push stand-in takes too, and its relay forwards with), HALE_TOKEN_LIFETIME_HOURS (720), HALE_WEB_ROOT, HALE_LOG=1,
   HALE_ALLOWED_HOSTS (host names the Host header may give, comma-separated; default localhost, 127.0.0.1,
   [::1], 10.0.2.2). With HALE_HOST=0.0.0.0 this machine's addresses and host name are allowed as well.`;
 
@@ -79,6 +81,8 @@ async function serve(dbPath: string): Promise<void> {
     port: portSetting(env, 'HALE_PORT', 8787),
     studyServiceApiKey: key('HALE_STUDY_SERVICE_API_KEY', demo?.studyServiceApiKey),
     pushRestApiKey: key('HALE_PUSH_REST_API_KEY', demo?.pushRestApiKey),
+    // Optional: the stand-in then also takes the push service's current kind of key.
+    pushAppApiKey: appApiKeySetting(env),
     pushAppId: key('HALE_PUSH_APP_ID', demo?.pushAppId),
     tokenLifetimeMs: tokenLifetimeSetting(env),
     // The static files plugin takes absolute folders only; a relative one is meant from where the command runs.

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 
 // Settings read from the environment. Errors name the variable, never its value: some of them are keys.
+import { pushKeyKind } from '../../../src/services/settingsRules';
 
 type Env = Record<string, string | undefined>;
 
@@ -26,6 +27,18 @@ export function tokenLifetimeSetting(env: Env, name = 'HALE_TOKEN_LIFETIME_HOURS
 export function requiredSetting(env: Env, name: string): string {
   const value = env[name];
   if (!value) throw new SettingError(`${name} is not set.`);
+  return value;
+}
+
+/** The stand-in's App API key, optional; one of another shape would never match what a client sends. */
+export function appApiKeySetting(env: Env, name = 'HALE_PUSH_APP_API_KEY'): string | undefined {
+  const value = env[name];
+  if (!value) return undefined;
+  if (pushKeyKind(value) !== 'app') {
+    throw new SettingError(
+      `${name} must be an App API key: os_v2_app_ and 103 lower-case letters and digits.`,
+    );
+  }
   return value;
 }
 

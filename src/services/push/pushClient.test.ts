@@ -53,6 +53,40 @@ describe('push client', () => {
     expect(first).toHaveBeenCalledTimes(2);
   });
 
+  it('hands an opening kept again to the next listener that comes, not to the one listening now', () => {
+    const { driver } = fakeDriver();
+    const client = createPushClient(driver);
+    client.init('app', options);
+    const now = jest.fn();
+    const unsubscribe = client.onNotificationOpened(now);
+    client.keepForNextListener({ type: 'ema_set_two' });
+    unsubscribe();
+    const next = jest.fn();
+    client.onNotificationOpened(next);
+    expect(now).not.toHaveBeenCalled();
+    expect(next.mock.calls).toEqual([[{ type: 'ema_set_two' }]]);
+  });
+
+  it('keeps an opening that signs the participant out for the listener of the next sign-in', () => {
+    const { driver, open } = fakeDriver();
+    let due = true;
+    const client = createPushClient(driver, () => {
+      const signedOut = due;
+      due = false;
+      return signedOut;
+    });
+    client.init('app', options);
+    const screenGoingAway = jest.fn();
+    const unsubscribe = client.onNotificationOpened(screenGoingAway);
+    open({ type: 'ema_set_one' });
+    unsubscribe();
+    expect(screenGoingAway).not.toHaveBeenCalled();
+
+    const nextSignIn = jest.fn();
+    client.onNotificationOpened(nextSignIn);
+    expect(nextSignIn).toHaveBeenCalledWith({ type: 'ema_set_one' });
+  });
+
   it('subscribes to the driver once however many listeners come and go', () => {
     const { driver } = fakeDriver();
     const client = createPushClient(driver);

@@ -4,9 +4,11 @@ import type { NotificationData, PushClient, PushDriver, Unsubscribe } from './pu
 /**
  * Wraps a platform driver so that an opening reported before anyone listens (a notification that
  * started the app) is kept and handed to the first listener, once. Nothing reaches the driver's events
- * before its initialisation: the native SDK refuses listeners until then.
+ * before its initialisation: the native SDK refuses listeners until then. `signOutIfDue` runs before each
+ * opening is handed on; an opening that finds the sign-in run out (a tap that brings the app back after its
+ * deadline) is kept in the same way, for the listener of the next sign-in, not for the screens going away.
  */
-export function createPushClient(driver: PushDriver): PushClient {
+export function createPushClient(driver: PushDriver, signOutIfDue: () => boolean = () => false): PushClient {
   const openedListeners = new Set<(data: NotificationData | undefined) => void>();
   const pending: (NotificationData | undefined)[] = [];
   const waitingForInit = new Set<() => void>();
@@ -25,7 +27,7 @@ export function createPushClient(driver: PushDriver): PushClient {
   };
 
   const deliver = (data: NotificationData | undefined) => {
-    if (openedListeners.size === 0) pending.push(data);
+    if (signOutIfDue() || openedListeners.size === 0) pending.push(data);
     else for (const listener of [...openedListeners]) hand(listener, data);
   };
 
@@ -64,5 +66,8 @@ export function createPushClient(driver: PushDriver): PushClient {
       };
     },
     onDeviceId: (listener) => whenInitialised(() => driver.onDeviceId(listener)),
+    keepForNextListener: (data) => {
+      pending.push(data);
+    },
   };
 }

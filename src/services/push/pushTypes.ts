@@ -22,4 +22,7 @@ export type PushDriver = {
   onDeviceId(listener: (deviceId: string) => void): Unsubscribe;
 };
 
-export type PushClient = PushDriver;
+export type PushClient = PushDriver & {
+  /** Hands an opening again, to the next listener that comes: a survey the sign-out cut short. */
+  keepForNextListener(data: NotificationData): void;
+};
