@@ -126,7 +126,7 @@ describe('study-team commands', () => {
     assert.equal(
       readFileSync(out, 'utf8'),
       'time,studyDay,record,set,prompt,complete,responses\r\n' +
-        '2026-03-10T17:00:00.000Z,2026-03-10,save,ema_set_one,"""p""",true,"{""Question 1"":""Yes""}"\r\n' +
+        '2026-03-10T17:00:00.000Z,2026-03-10,save,ema_set_one,p,true,"{""Question 1"":""Yes""}"\r\n' +
         '2026-03-10T17:00:00.000Z,2026-03-10,completed,ema_set_one,,,\r\n',
     );
     assert.match(
@@ -136,6 +136,20 @@ describe('study-team commands', () => {
     assert.match((await cli(['export', 'screens', 'olga'])).stdout, /,overview\r\n$/);
     assert.equal((await cli(['export', 'ratings', 'nobody'])).code, 1);
     assert.equal((await cli(['export', 'moods', 'olga'])).code, 1);
+  });
+
+  test("export writes a survey's prompt as the value itself: a text unquoted, any other value as JSON", async () => {
+    let now = Date.parse('2026-03-10T17:00:00Z');
+    const store = new Store(db, () => (now += 1000));
+    const id = (await store.addParticipant('pim', 'pim-password')).id;
+    for (const prompt of ['a6114d4f-1c2e', 7, { id: 'x' }, null, undefined]) {
+      store.addSurveySave(id, { set: 'ema_set_two', responses: {}, complete: false, prompt });
+    }
+    assert.deepEqual(
+      store.exportRows('surveys', id).map((row) => row.prompt),
+      ['a6114d4f-1c2e', '7', '{"id":"x"}', null, null],
+    );
+    store.close();
   });
 
   test('export makes text that a spreadsheet would run into plain text, and writes a file for this user only', async () => {
