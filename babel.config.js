@@ -15,8 +15,14 @@ function deferredRequire({ template }) {
 
 module.exports = function (api) {
   const test = api.cache.using(() => process.env.NODE_ENV === 'test');
+  // The benchmark's Hermes start runs in an older Hermes VM that parses no private class fields.
+  const profile = api.cache.using(() => process.env.BENCH_TRANSFORM_PROFILE ?? '');
   return {
-    presets: ['babel-preset-expo'],
+    presets: [
+      profile
+        ? ['babel-preset-expo', { native: { unstable_transformProfile: profile } }]
+        : 'babel-preset-expo',
+    ],
     plugins: test ? [deferredRequire] : [],
     // The control kit's own plugin: each named import comes from its module, not the index of every component.
     env: { production: { plugins: ['react-native-paper/babel'] } },

@@ -29,6 +29,14 @@ import { tsImport } from 'tsx/esm/api';
 
 import { localBuildSettings } from '../scripts/localBuildSettings.mjs';
 import { benchKeys as keys } from './keys.mjs';
+import { beforeSources } from './beforeSources.mjs';
+import {
+  exportHermesBundle,
+  hermesBabelWrapper,
+  hermesNote,
+  hermesTable,
+  measureHermesStarts,
+} from './hermesStart.mjs';
 import { measureStartCode } from './startCode.mjs';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -188,25 +196,6 @@ function checkStartCount(source, measured) {
   return factoryBytes;
 }
 
-/** The app's sources at `rev`, in a scratch folder whose bundler reads today's node_modules. */
-function beforeSources(rev) {
-  const folder = join(results, 'before-src');
-  rmSync(folder, { recursive: true, force: true });
-  mkdirSync(folder, { recursive: true });
-  const archive = spawnSync('git', ['archive', '--format=tar', rev], { cwd: root, maxBuffer: 1 << 30 });
-  if (archive.status !== 0) throw new Error(`git archive ${rev} failed: ${archive.stderr}`);
-  run('tar', ['-x', '-C', folder], { input: archive.stdout, stdio: ['pipe', 'pipe', 'pipe'] });
-  const modules = join(root, 'node_modules');
-  writeFileSync(
-    join(folder, 'metro.config.js'),
-    `${readFileSync(join(folder, 'metro.config.js'), 'utf8')}
-module.exports.watchFolders = [...(module.exports.watchFolders ?? []), ${JSON.stringify(modules)}];
-module.exports.resolver.nodeModulesPaths = [${JSON.stringify(modules)}];
-`,
-  );
-  return folder;
-}
-
 function buildAll() {
   mkdirSync(expoEnv.TMPDIR, { recursive: true });
   console.log('bench: building the app …');
@@ -216,9 +205,15 @@ function buildAll() {
   });
   if (byKey.before) {
     console.log(`bench: building the app as of ${beforeRev} …`);
-    const folder = beforeSources(beforeRev);
+    const folder = beforeSources(root, results, beforeRev);
     exportFolder(folder, byKey.before.dist, appSettings(byKey.before.origin));
     exportPhone(folder, byKey.before, appSettings(byKey.before.origin));
+    hermesBabelWrapper(folder);
+    hermesBundles.before = exportHermesBundle(
+      folder,
+      join(results, 'hermes-before'),
+      appSettings(byKey.before.origin),
+    );
     // A second copy of the project would confuse the type check and the unit tests' module map.
     rmSync(folder, { recursive: true, force: true });
   }
@@ -229,6 +224,27 @@ function buildAll() {
   console.log('bench: the phone exports …');
   exportPhone(root, byKey.app, appSettings(byKey.app.origin));
   exportPhone(join(root, 'bench/sdk-blank'), byKey['sdk blank']);
+  console.log('bench: the Hermes start exports …');
+  hermesBundles.app = exportHermesBundle(root, join(results, 'hermes-app'), appSettings(byKey.app.origin));
+  hermesBundles['sdk blank'] = exportHermesBundle(
+    join(root, 'bench/sdk-blank'),
+    join(results, 'hermes-sdk-blank'),
+  );
+  hermesBundles['navigator floor'] = exportHermesBundle(
+    join(root, 'bench/nav-floor'),
+    join(results, 'hermes-navigator-floor'),
+  );
+}
+
+// The Android bundles of the Hermes start, by build: exported by buildAll, or found from an earlier build.
+const hermesBundles = {};
+function hermesBundle(key) {
+  if (hermesBundles[key]) return hermesBundles[key];
+  const dir = join(results, `hermes-${key.replace(/\W+/g, '-')}`, '_expo/static/js/android');
+  return join(
+    dir,
+    readdirSync(dir).find((f) => f.endsWith('.js')),
+  );
 }
 
 /** What one server serves for the targets on its port: a target with a page of its own brings its files along. */
@@ -589,6 +605,12 @@ const phone = {};
 for (const target of phoneTargets) phone[target.key] = phoneSizes(target);
 const selfCheckBytes = checkStartCount(phone.app.source, phone.app);
 for (const sizes of Object.values(phone)) delete sizes.source;
+console.log('bench: the phone starts on Hermes …');
+const hermesKeys = ['app', ...(beforeRev ? ['before'] : []), 'sdk blank', 'navigator floor'];
+const hermesFigures = measureHermesStarts(
+  Object.fromEntries(hermesKeys.map((key) => [key, readFileSync(hermesBundle(key), 'utf8')])),
+  { rounds: Math.max(41, loads) },
+);
 const { startServer } = await tsImport('../local-backend/src/server.ts', import.meta.url);
 const dataDir = mkdtempSync(join(tmpdir(), 'hale-bench-'));
 // Every build is served by the same server code, so serving costs the same for each.
@@ -639,7 +661,7 @@ const cases = [
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--no-sandbox'] });
-const figures = { sizes: {}, phone, cold: {}, notification: {}, survey: {} };
+const figures = { sizes: {}, phone, hermes: hermesFigures, cold: {}, notification: {}, survey: {} };
 for (const target of targets) figures.sizes[target.key] = target.sizes;
 try {
   const records = { reference: persistedRecord({ authToken: 'bench-token', userId: 1 }) };
@@ -775,6 +797,8 @@ console.log(
 if (unexpected.size) {
   console.log(`Warning: the expected first screen was not found for: ${[...unexpected].join(', ')}.`);
 }
+
+console.log(`\nPhone starts on Hermes:\n\n${hermesTable(hermesFigures)}\n${hermesNote(hermesFigures)}`);
 
 const player = join(root, 'bench/player.mjs');
 if (existsSync(player)) {

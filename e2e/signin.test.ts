@@ -164,3 +164,30 @@ test('the sign-in screen works before the signed-in screens have arrived, and la
     `${fetchedAt} ${drawnAt}`,
   );
 });
+
+test('on a 320 × 568 screen, and with a keyboard taking half of it, the form scrolls to its sign-in control', async () => {
+  const participant = await createParticipant('signin');
+  const { page } = await openSignIn();
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.getByLabel('username').fill(participant.username);
+  await page.getByLabel('password').fill(participant.password);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  // The scroll area is the closest box around the fields that scrolls.
+  const scrollArea = () =>
+    page.getByLabel('username').evaluate((field) => {
+      let box = field.parentElement;
+      while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+      return box ? { scrollHeight: box.scrollHeight, clientHeight: box.clientHeight } : null;
+    });
+  assert.ok(await scrollArea(), 'the form lies in a scroll area');
+  await shot(page, 'signin', 'small-screen');
+
+  // The window the keyboard leaves: the form no longer fits, and scrolls.
+  await page.setViewportSize({ width: 320, height: 284 });
+  const { scrollHeight, clientHeight } = (await scrollArea())!;
+  assert.ok(scrollHeight > clientHeight, `the form scrolls (${scrollHeight} > ${clientHeight})`);
+  await shot(page, 'signin', 'keyboard-up');
+  const reported = overviewReport(page, participant.userId);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await reported;
+});

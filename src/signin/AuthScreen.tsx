@@ -1,6 +1,7 @@
-import { useMemo, useReducer, useRef, useState } from 'react';
-import type { TextInputInstance } from 'react-native';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { StyleProp, TextInputInstance, ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../services/log';
 import { CaptionText } from '../shell/CaptionText';
@@ -37,6 +38,7 @@ export function AuthScreen() {
   // The service ended the last sign-in: said on this screen until the participant signs in again.
   const [signInAgain] = useState(signInEndedByService);
   const passwordField = useRef<TextInputInstance>(null);
+  const drawn = useDrawnOnce();
 
   const inputChange = (id: string, value: string, isValid: boolean | undefined) => {
     dispatchForm({ type: FORM_INPUT_UPDATE, input: id, value, isValid });
@@ -63,11 +65,11 @@ export function AuthScreen() {
   };
 
   return (
-    <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={keyboardOffset} style={styles.screen}>
+    <KeyboardRoom drawn={drawn} style={styles.screen}>
       <Text accessibilityRole="header" style={styles.title}>
         hale.now
       </Text>
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <FormScroll drawn={drawn} contentStyle={styles.form}>
         {signInAgain && (
           <Text accessibilityLiveRegion="polite" style={styles.notice}>
             {signInAgainText}
@@ -119,11 +121,57 @@ export function AuthScreen() {
           </View>
         )}
         <View style={styles.busyArea}>{busy && <Busy colour={palette.primary} />}</View>
-      </ScrollView>
+      </FormScroll>
       <CaptionText>{ownershipNotice}</CaptionText>
+    </KeyboardRoom>
+  );
+}
+
+/**
+ * False for the screen's first draw on a phone, true from the next one on, which follows right after it. The
+ * web draws everything at once: its scroll area and keyboard room cost next to nothing there.
+ */
+function useDrawnOnce(): boolean {
+  const [drawn, setDrawn] = useState(Platform.OS === 'web');
+  // The second draw is the point: it brings the scroll area and the keyboard room.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useEffect(() => setDrawn(true), []);
+  return drawn;
+}
+
+// The keyboard room and the scroll area come with the screen's second draw on a phone: React Native's scroll
+// view brings its animation library, whose code then runs once the screen is shown. The first draw lays the
+// same content out in plain views, so nothing moves, and it is over before a touch can reach a field.
+type Frame = { drawn: boolean; children: ReactNode };
+
+function KeyboardRoom({ drawn, style, children }: Frame & { style: StyleProp<ViewStyle> }) {
+  if (!drawn) return <View style={style}>{children}</View>;
+  return (
+    <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={keyboardOffset} style={style}>
+      {children}
     </KeyboardAvoidingView>
   );
 }
+
+function FormScroll({ drawn, contentStyle, children }: Frame & { contentStyle: StyleProp<ViewStyle> }) {
+  if (!drawn) {
+    return (
+      <View style={frameStyles.scrollArea}>
+        <View style={contentStyle}>{children}</View>
+      </View>
+    );
+  }
+  return (
+    <ScrollView contentContainerStyle={contentStyle} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  );
+}
+
+// A scroll view's own frame: it takes the room left and clips what does not fit.
+const frameStyles = StyleSheet.create({
+  scrollArea: { flexGrow: 1, flexShrink: 1, overflow: 'hidden' },
+});
 
 // The control and the busy indicator are drawn only once both fields are filled, or while a sign-in runs:
 // their code runs then, in the same draw, not at start.
