@@ -1,6 +1,5 @@
 import { installFakeFetch } from '../test/fakeFetch';
 import type { FakeFetch } from '../test/fakeFetch';
-import type * as LogModule from '../services/log';
 import type * as Unfinished from './unfinishedSubmission';
 
 const submissionRecordKey = 'surveySubmission';
@@ -15,10 +14,6 @@ beforeEach(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     entries = (require('expo-secure-store') as { __entries: Map<string, string> }).__entries;
     ({ finishUnfinishedSubmission } = require('./unfinishedSubmission') as typeof Unfinished);
-    // What a failed step writes to the diagnostic log is not under test here.
-    jest
-      .spyOn((require('../services/log') as typeof LogModule).log, 'warn')
-      .mockImplementation(() => undefined);
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
 });
