@@ -60,6 +60,19 @@ test('a participant signs in on a first launch and reaches the signed-in screens
   assert.match(record.expiryDate, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 });
 
+test('the return key moves on from the user name and signs in from the password', async () => {
+  const participant = await createParticipant('signin');
+  const { page } = await openSignIn();
+  await page.getByLabel('username').fill(participant.username);
+  await page.getByLabel('username').press('Enter');
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'password');
+  await page.keyboard.type(participant.password);
+  const reported = overviewReport(page, participant.userId);
+  await page.keyboard.press('Enter');
+  await reported;
+  await page.getByLabel('username').waitFor({ state: 'detached' });
+});
+
 test('a wrong password, or an unreachable service, shows the failure line and keeps the fields', async () => {
   const participant = await createParticipant('signin');
   const { page } = await openSignIn();
