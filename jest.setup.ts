@@ -1,4 +1,5 @@
 import { act } from 'react';
+import { NativeModules } from 'react-native';
 
 import { failOnConsoleErrors, guardConsoleErrors } from './src/test/consoleGuard';
 
@@ -82,37 +83,31 @@ Object.assign(process.env, {
   EXPO_PUBLIC_PUSH_API_BASE_URL: 'https://push.test',
 });
 
-// React Native's test set-up runs animation frames on timers, outside React's act(), so every frame of a
-// JS-driven animation (a radio dot, a message bar's fade) updated its view as an unwrapped update. Each frame
-// runs inside act() here, as a real frame is drawn before the next event: its updates are flushed with it.
-// The flag is the one React reads to know it runs under a test's act(), set for the frame alone.
+// React Native's test set-up runs animation frames on timers, and ends a native-driven animation from a
+// timer of its native module's mock, both outside React's act(): every frame of a JS-driven animation (a
+// radio dot) and every animation's end callback (the message bar hiding once faded) updated the views as
+// unwrapped updates. Here each runs inside act(), as a real frame or native event is handled before the
+// next one: its updates are flushed with it. The flag is the one React reads to know it runs under act().
 const actGlobal = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-const inFrame = (work: () => void) => {
+function inFrame(run: () => void) {
   const previous = actGlobal.IS_REACT_ACT_ENVIRONMENT;
   actGlobal.IS_REACT_ACT_ENVIRONMENT = true;
   try {
-    act(work);
+    act(run);
   } finally {
     actGlobal.IS_REACT_ACT_ENVIRONMENT = previous;
   }
-};
+}
 globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
   setTimeout(() => inFrame(() => callback(jest.now())), 0) as unknown as number;
-// The same for the end of a natively driven animation (a message bar's fade), which the fake native module
-// reports on a timer of its own; on a busy machine that timer can come after its test has ended.
-type EndCallback = (result: { finished: boolean }) => void;
-type NativeModulesMock = { NativeAnimatedModule: { startAnimatingNode: jest.Mock } };
-// The web preset runs in a DOM, with no native modules to fake.
-if (typeof document === 'undefined') {
-  const nativeModules = jest.requireMock('react-native/Libraries/BatchedBridge/NativeModules') as
-    NativeModulesMock | { default: NativeModulesMock };
-  const { NativeAnimatedModule } = 'default' in nativeModules ? nativeModules.default : nativeModules;
-  NativeAnimatedModule.startAnimatingNode.mockImplementation(
-    (_id: number, _tag: number, _config: unknown, endCallback: EndCallback) => {
-      setTimeout(() => inFrame(() => endCallback({ finished: true })), 16);
-    },
-  );
-}
+type AnimationEnd = (result: { finished: boolean }) => void;
+const nativeAnimated = (NativeModules as { NativeAnimatedModule?: { startAnimatingNode?: jest.Mock } })
+  .NativeAnimatedModule;
+nativeAnimated?.startAnimatingNode?.mockImplementation(
+  (_id: number, _tag: number, _config: unknown, end: AnimationEnd) => {
+    setTimeout(() => inFrame(() => end({ finished: true })), 16);
+  },
+);
 
 guardConsoleErrors();
 afterEach(failOnConsoleErrors);

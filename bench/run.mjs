@@ -607,7 +607,7 @@ const selfCheckBytes = checkStartCount(phone.app.source, phone.app);
 for (const sizes of Object.values(phone)) delete sizes.source;
 console.log('bench: the phone starts on Hermes …');
 const hermesKeys = ['app', ...(beforeRev ? ['before'] : []), 'sdk blank', 'navigator floor'];
-const hermesFigures = measureHermesStarts(
+const hermesFigures = await measureHermesStarts(
   Object.fromEntries(hermesKeys.map((key) => [key, readFileSync(hermesBundle(key), 'utf8')])),
   { rounds: Math.max(41, loads) },
 );

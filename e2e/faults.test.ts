@@ -191,8 +191,8 @@ const surveyRequests: SurveyCase[] = [
 /** Whether a check whose request met this fault still lets the survey open. */
 function checkOpens(request: SurveyCase, mode: Mode): boolean {
   if (mode === 'no answer') return false;
-  // A refused read, or one whose body is not JSON, decides nothing: the check stops and the survey stays busy.
-  if ((mode === 'status 500' || mode === 'not JSON') && request.method === 'GET') return false;
+  // A refused read, or a body that is not JSON, stops the check: a refusal is never read as "open".
+  if ((mode === 'not JSON' || mode === 'status 500') && request.method === 'GET') return false;
   return true;
 }
 

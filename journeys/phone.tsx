@@ -10,7 +10,8 @@
  *   suspends the app) and fire at the return, once each. Answers, storage and the audio still arrive.
  * - `app.sleep(ms)`: the phone sleeps, the app in the background. The wall clock (Date.now) moves on and no
  *   timer fires; on Android the timers' own clock stood still too (they keep the time they had left), on iOS
- *   they are due on the wall clock and fire at the return. Nothing plays while the phone sleeps.
+ *   they are due on the wall clock and fire at the return. A phone playing audio does not sleep: for a
+ *   recording playing on in the background, use `wait`.
  * - `app.moveToBackground()`: the participant leaves the app or the screen locks: AppState changes to
  *   "background" (through "inactive" on iOS); recordings pause unless the audio mode plays in the background.
  * - `app.returnToForeground({ tap })`: the participant unlocks and comes back, by tapping a notification if

@@ -44,8 +44,11 @@ describe(`the automatic sign-out on ${platform}`, () => {
 
     expect(signedOut(app) ? 'signed out' : 'signed in').toBe(expected);
     if (expected === 'signed out') {
-      // Nothing went out under the sign-in that had run out; a tap waits for the next sign-in.
+      // Nothing went out under the sign-in that had run out, and none is left for the next start.
       expect(requestsAs('ana', returnedAt)).toEqual([]);
+      expect(app.storage().has('userData')).toBe(false);
+      expect(app.storage().get('root')).not.toContain(participants.ana.token);
+      // A tap made on the way back waits for the next sign-in.
       await app.signIn('ana');
       await app.wait(500);
       expect(app.screen.queryByText('How stressed are you feeling?') !== null).toBe(Boolean(away.tap));

@@ -126,7 +126,7 @@ describe('study-team commands', () => {
     assert.equal(
       readFileSync(out, 'utf8'),
       'time,studyDay,record,set,prompt,complete,responses\r\n' +
-        '2026-03-10T17:00:00.000Z,2026-03-10,save,ema_set_one,"""p""",true,"{""Question 1"":""Yes""}"\r\n' +
+        '2026-03-10T17:00:00.000Z,2026-03-10,save,ema_set_one,p,true,"{""Question 1"":""Yes""}"\r\n' +
         '2026-03-10T17:00:00.000Z,2026-03-10,completed,ema_set_one,,,\r\n',
     );
     assert.match(
@@ -136,6 +136,89 @@ describe('study-team commands', () => {
     assert.match((await cli(['export', 'screens', 'olga'])).stdout, /,overview\r\n$/);
     assert.equal((await cli(['export', 'ratings', 'nobody'])).code, 1);
     assert.equal((await cli(['export', 'moods', 'olga'])).code, 1);
+  });
+
+  test("export writes a survey's prompt as the value itself: a text unquoted, any other value as JSON", async () => {
+    let now = Date.parse('2026-03-10T17:00:00Z');
+    const store = new Store(db, () => (now += 1000));
+    const id = (await store.addParticipant('pim', 'pim-password')).id;
+    for (const prompt of ['a6114d4f-1c2e', 7, { id: 'x' }, null, undefined]) {
+      store.addSurveySave(id, { set: 'ema_set_two', responses: {}, complete: false, prompt });
+    }
+    assert.deepEqual(
+      store.exportRows('surveys', id).map((row) => row.prompt),
+      ['a6114d4f-1c2e', '7', '{"id":"x"}', null, null],
+    );
+    store.close();
+  });
+
+  test('withdrawal: end-sign-ins and delete-data ask for the name again, touch that participant only, and are logged', async () => {
+    const store = new Store(db, Date.now, { scryptCost: 2 ** 10 });
+    const seed = async (username: string, device: string) => {
+      const id = (await store.addParticipant(username, `${username}-password`)).id;
+      const session = (await store.signIn(username, `${username}-password`, 60_000))!;
+      store.addSurveySave(id, { set: 'ema_set_one', responses: { 'Question 1': 'Yes' }, complete: true });
+      store.addSurveyMark(id, 'ema_set_one', 'opened');
+      store.addStatistic(id, 'minutes', 3);
+      store.addRating(id, 'sitting_observing', 'thumbs_up');
+      store.addScreenVisit(id, 'overview');
+      store.addMessageRecord(id, { messageType: 'breathing', messageBody: 'Breathe.' });
+      store.setPushToken(id, device);
+      store.addNotification({ appId: 'a', playerIds: [device], headings: {}, contents: { en: 'x' } });
+      return { id, token: session.token };
+    };
+    const wes = await seed('wes', randomUUID());
+    const xiaDevice = randomUUID();
+    const xia = await seed('xia', xiaDevice);
+    const rowsOf = (from: Store, id: number) =>
+      [
+        'survey_saves',
+        'survey_marks',
+        'statistic_reports',
+        'ratings',
+        'screen_visits',
+        'message_records',
+        'tokens',
+      ].map(
+        (table) =>
+          (
+            from.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE participant_id = ?`).get(id) as {
+              n: number;
+            }
+          ).n,
+      );
+    store.close();
+
+    const unconfirmed = await cli(['end-sign-ins', 'wes'], 'west\n');
+    assert.equal(unconfirmed.code, 1);
+    assert.match(unconfirmed.stderr, /Not confirmed/);
+    const ended = await cli(['end-sign-ins', 'wes'], 'wes\n');
+    assert.equal(ended.code, 0, ended.stderr);
+    const deleted = await cli(['delete-data', 'xia', '--yes']);
+    assert.equal(deleted.code, 0, deleted.stderr);
+    assert.match(deleted.stdout, /"survey_saves":1.*"tokens":1,"devices":1,"notifications":1/);
+    assert.equal((await cli(['delete-data', 'nobody', '--yes'])).code, 1);
+
+    const after = new Store(db, Date.now);
+    try {
+      assert.equal(after.tokenOwner(wes.token), undefined, "wes's token is refused");
+      assert.deepEqual(rowsOf(after, wes.id).slice(0, 6), [1, 1, 1, 1, 1, 1], "wes's data stays");
+      assert.deepEqual(rowsOf(after, xia.id), [0, 0, 0, 0, 0, 0, 0]);
+      assert.deepEqual(after.pendingNotifications(xiaDevice), [], 'nor its notifications');
+      assert.equal(after.tokenOwner(xia.token), undefined);
+      assert.equal(after.findParticipant('xia')?.pushToken, null, 'no device');
+      assert.ok(after.findParticipant('xia'), 'the account stays, so its name is not issued again');
+      assert.deepEqual(
+        after.commandLog().map((entry) => [entry.command, entry.username]),
+        [
+          ['end-sign-ins', 'wes'],
+          ['delete-data', 'xia'],
+        ],
+      );
+      assert.match((await cli(['log'])).stdout, /delete-data.*xia/);
+    } finally {
+      after.close();
+    }
   });
 
   test('export makes text that a spreadsheet would run into plain text, and writes a file for this user only', async () => {

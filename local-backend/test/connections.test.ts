@@ -280,6 +280,33 @@ describe('attacks on the connection caps', () => {
     }
   });
 
+  test('at the cap, clients that do not read their answers make room for one that does', async () => {
+    const web = mkdtempSync(join(tmpdir(), 'hale-web-'));
+    writeFileSync(join(web, 'index.html'), '<p>app</p>');
+    writeFileSync(join(web, 'large.bin'), Buffer.alloc(8 * 1024 * 1024, 97));
+    const server = await startTestServer({
+      webRoot: web,
+      connectionLimits: { total: 3, sampleMs: 100, drainWindowMs: 60_000 },
+    });
+    const { hostname, port } = new URL(server.url);
+    const stuck = [1, 2, 3].map((n) => {
+      const socket = net.connect({ host: hostname, port: Number(port), localAddress: `127.0.32.${n}` });
+      socket.on('error', () => undefined);
+      socket.once('data', () => socket.pause());
+      socket.write('GET /large.bin HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      return socket;
+    });
+    try {
+      await sleep(500);
+      const answer = await raw(server, 'GET', '/index.html', { Host: '127.0.0.1' }, undefined, '127.0.33.1');
+      assert.equal(answer.status, 200);
+    } finally {
+      for (const socket of stuck) socket.destroy();
+      await server.stop();
+      rmSync(web, { recursive: true, force: true });
+    }
+  });
+
   test("nine addresses holding every event stream they may leave a participant's device its stream, and a new tab one", async () => {
     const server = await startTestServer({ scryptCost: 2 ** 10 });
     const held: http.ClientRequest[] = [];

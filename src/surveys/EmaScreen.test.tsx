@@ -4,6 +4,7 @@ import { AccessibilityInfo, AppState, ScrollView } from 'react-native';
 import { log } from '../services/log';
 import { watchForeground } from '../shell/foreground';
 import { navigate, navRef } from '../shell/navigation';
+import { signOutWhenTokenRefused } from '../signin/signInEnded';
 import type { FakeAnswer, FakeFetch, RecordedRequest } from '../test/fakeFetch';
 import { installFakeFetch } from '../test/fakeFetch';
 import { darkTheme } from '../state/themes';
@@ -498,6 +499,30 @@ describe('a "Submit" that did not reach the study', () => {
       }
     },
   );
+
+  it('a final save refused because the sign-in ended: signed out, and the next sign-in opens the survey again', async () => {
+    const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);
+    const app = await openAndWait(setOne);
+    const stopWatching = signOutWhenTokenRefused(app.store);
+    try {
+      press('Next');
+      press('Next');
+      fake.on('POST /prod/ema/:id', (request) =>
+        (request.body as { complete: boolean }).complete ? { status: 401 } : { json: {} },
+      );
+      press('Submit');
+      await screen.findByLabelText('username');
+      fake.on('POST /prod/ema/:id', { json: {} });
+      fake.on('POST /prod/auth/login', { json: { userId: 7, token: 'tok-7b' } });
+      fireEvent.changeText(screen.getByLabelText('username'), 'ann');
+      fireEvent.changeText(screen.getByLabelText('password'), 'secret');
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+      expect(await screen.findByText('Page 1/3')).toBeTruthy();
+    } finally {
+      stopWatching();
+      warn.mockRestore();
+    }
+  });
 
   it('goes with the survey when it is left', async () => {
     const warn = jest.spyOn(log, 'warn').mockImplementation(() => undefined);

@@ -60,6 +60,8 @@ export type Submission = {
   saves: SaveQueue;
   /** Whom the survey belongs to, taken when it opened: each step goes out under them, whoever is signed in. */
   participant: Session;
+  /** Told once the final save has gone through: from then on the survey counts as answered. */
+  onFinalSave?: () => void;
 };
 
 /**
@@ -69,7 +71,7 @@ export type Submission = {
  * save until the last step has ended, the device keeps what the next start needs to finish it.
  */
 export const submitSurvey =
-  ({ set, prompt, answers, saves, participant }: Submission): AppThunk<Promise<void>> =>
+  ({ set, prompt, answers, saves, participant, onFinalSave }: Submission): AppThunk<Promise<void>> =>
   async () => {
     const record = startSubmissionRecord(participant, set.name, prompt, answers);
     await keepSubmission(record);
@@ -79,6 +81,7 @@ export const submitSurvey =
       await dropSubmission(record);
       throw error;
     }
+    onFinalSave?.();
     await finalSaveDone(record);
     await finishSubmission(participant, set.number, record);
   };

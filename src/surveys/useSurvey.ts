@@ -93,13 +93,23 @@ export function useSurvey(params: EmaParams | undefined): SurveyView {
     [navigation, shown],
   );
 
+  // The screen has gone (left, or removed by a sign-out).
+  const gone = useRef(false);
+  // The final save went through: the rest of the submission is finished from the device if need be, and
+  // the opening must not lead to a second one.
+  const finalSaved = useRef(false);
+  /** Gone because the participant was signed out, with nothing submitted: the next sign-in opens it again. */
+  const keepIfCutShort = () => {
+    if (gone.current && !finalSaved.current && selectSession(store.getState()).token === null) {
+      pushClient.keepForNextListener(openingData(set.name, prompt, sendTime));
+    }
+  };
   useEffect(
     () => () => {
+      gone.current = true;
       saves.leave();
-      // Gone because the participant was signed out, with nothing submitted: the next sign-in opens it again.
-      if (submission.current === undefined && selectSession(store.getState()).token === null) {
-        pushClient.keepForNextListener(openingData(set.name, prompt, sendTime));
-      }
+      // A running submission decides for itself once it has ended.
+      if (submission.current === undefined) keepIfCutShort();
     },
     // Once, when the survey's screen goes: its params never change (a new opening is a new survey).
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -153,7 +163,16 @@ export function useSurvey(params: EmaParams | undefined): SurveyView {
       return;
     }
     submission.current = dispatch(
-      submitSurvey({ set, prompt, answers: engine.getState().answers, saves, participant }),
+      submitSurvey({
+        set,
+        prompt,
+        answers: engine.getState().answers,
+        saves,
+        participant,
+        onFinalSave: () => {
+          finalSaved.current = true;
+        },
+      }),
     ).then(
       () => {
         setSubmitFailed(false);
@@ -163,6 +182,8 @@ export function useSurvey(params: EmaParams | undefined): SurveyView {
       (error: unknown) => {
         log.warn('survey not submitted', error);
         submission.current = undefined;
+        // A final save refused because the sign-in had ended: the sign-out removed the survey meanwhile.
+        keepIfCutShort();
         setSubmitFailed(true);
         // The web build's live region speaks for itself; a phone's screen reader is told.
         if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(notSentText);

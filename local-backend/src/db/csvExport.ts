@@ -1,9 +1,19 @@
 import type Database from 'better-sqlite3';
 
+import type { JsonValue } from './json';
+import { parseJson } from './json';
+
 export type ExportKind = 'surveys' | 'ratings' | 'statistics' | 'screens';
 
 // Rows of an export, with the column order that the CSV writer keeps.
 export type ExportRow = Record<string, string | number | null>;
+
+/** A survey's prompt as the notification gave it: a text as itself, any other value as its JSON. */
+function promptCell(promptJson: string | null): string | null {
+  const prompt = parseJson<JsonValue>(promptJson);
+  if (prompt === undefined || prompt === null) return null;
+  return typeof prompt === 'string' ? prompt : JSON.stringify(prompt);
+}
 
 /** A participant's records for the study team, one kind at a time, oldest first. */
 export function exportRows(db: Database.Database, kind: ExportKind, participantId: number): ExportRow[] {
@@ -32,7 +42,7 @@ export function exportRows(db: Database.Database, kind: ExportKind, participantI
         studyDay: s.study_day,
         record: s.record,
         set: s.set_name,
-        prompt: s.prompt_json,
+        prompt: promptCell(s.prompt_json),
         complete: s.complete === null ? null : s.complete === 1 ? 'true' : 'false',
         responses: s.responses_json,
       }));

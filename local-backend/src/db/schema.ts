@@ -93,6 +93,13 @@ CREATE TABLE IF NOT EXISTS notification_deliveries (
   delivered_ms INTEGER,
   PRIMARY KEY (notification_id, device_id)
 );
+CREATE TABLE IF NOT EXISTS study_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at_ms INTEGER NOT NULL,
+  command TEXT NOT NULL,
+  username TEXT NOT NULL,
+  detail_json TEXT NOT NULL
+);
 `;
 
 /** Opens (and creates) the database with its tables; a file database is readable by this user only. */

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 
 import { DEFAULT_SCRYPT_COST } from '../signIn/passwords';
 import type { ExportKind, ExportRow } from './csvExport';
+import type { JsonValue } from './json';
 import { exportRows } from './csvExport';
 import type { MessageRecord, MessageSchedule, TodaysMessage } from './messages';
 import { Messages } from './messages';
@@ -15,6 +16,8 @@ import type { Progress, StatisticKind } from './statistics';
 import { Statistics } from './statistics';
 import type { SaveOutcome, SurveySave, SurveySet } from './surveys';
 import { Surveys } from './surveys';
+import type { LogEntry } from './withdrawals';
+import { Withdrawals } from './withdrawals';
 
 export type { ExportKind, ExportRow } from './csvExport';
 export { toCsv } from './csvExport';
@@ -25,6 +28,7 @@ export type { Participant, Session } from './participants';
 export { DEFAULT_SCRYPT_COST, hashPassword } from '../signIn/passwords';
 export type { Progress, StatisticKind } from './statistics';
 export type { SaveOutcome, SurveySave, SurveySet } from './surveys';
+export type { LogEntry } from './withdrawals';
 export { isSurveySet, SURVEY_SETS } from './surveys';
 
 export type StoreOptions = {
@@ -41,6 +45,7 @@ export class Store {
   private readonly surveys: Surveys;
   private readonly messages: Messages;
   private readonly notifications: Notifications;
+  private readonly withdrawals: Withdrawals;
 
   constructor(
     dbPath: string,
@@ -54,6 +59,7 @@ export class Store {
     this.surveys = new Surveys(this.db, clock);
     this.messages = new Messages(this.db, clock);
     this.notifications = new Notifications(this.db, clock);
+    this.withdrawals = new Withdrawals(this.db, clock);
   }
 
   close(): void {
@@ -183,6 +189,23 @@ export class Store {
   }
 
   /** Row counts of the participant data tables, for checks that a refused request stored nothing. */
+  endSignIns(participantId: number): number {
+    return this.withdrawals.endSignIns(participantId);
+  }
+
+  deleteParticipantData(participantId: number): Record<string, number> {
+    return this.withdrawals.deleteData(participantId);
+  }
+
+  /** Notes a command of the study team's in the database's own log. */
+  logCommand(command: string, username: string, detail: JsonValue): void {
+    this.withdrawals.log(command, username, detail);
+  }
+
+  commandLog(): LogEntry[] {
+    return this.withdrawals.logEntries();
+  }
+
   counts(): Record<string, number> {
     const tables = [
       'tokens',

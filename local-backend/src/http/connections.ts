@@ -69,8 +69,9 @@ const drained = (socket: Socket) => (socket.bytesWritten ?? 0) - (socket.writabl
  *
  * At a cap, the connection given up is the one that has proved least: one with no answered request before
  * one that had answers, then one of the address with most connections, then the one that has sent fewest
- * bytes, then the oldest. A connection being answered, or sending or receiving at a healthy rate, is never
- * given up; when a newcomer would rank below every other, it is the one refused. At an address's own cap,
+ * bytes, then the oldest. A connection being answered (unless its client has stopped taking the answer), or
+ * sending or receiving at a healthy rate, is never given up; when a newcomer would rank below a connection
+ * that has proved nothing either, it is the one refused. At an address's own cap,
  * its own connections make room, in the same order.
  */
 export class ConnectionGuard {
@@ -201,8 +202,9 @@ export class ConnectionGuard {
   /** Whether the connection may be given up to make room. */
   private expendable(connection: Connection): boolean {
     if (connection.stream || connection.healthy) return false;
-    // Owed an answer: its request has come in whole, and the answer is not yet sent.
-    return !connection.request?.complete;
+    // Owed an answer (its request has come in whole, the answer not yet sent), unless its client is not
+    // taking the answer.
+    return !connection.request?.complete || connection.stalledMs > 0;
   }
 
   /** Lower ranks are given up first. */

@@ -1,6 +1,7 @@
 // The study team's commands against the back end's database.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import type { ExportKind } from '../db/store';
@@ -33,8 +34,14 @@ const usage = `Usage: npm run backend -- <command> [--db <file>]
   show-schedule                                    print the schedule as JSON
   list <kind> <username>                           print a participant's records as a table
   export <kind> <username> [--out <file.csv>]      write them as CSV (to standard output by default)
+  end-sign-ins <username> [--yes]                  end all the participant's sign-ins: the app signs out
+                                                   at its next request
+  delete-data <username> [--yes]                   delete the participant's answers, statistics, records,
+                                                   visits and device, and end their sign-ins
+  log                                              print the log of those two commands
 
-  <kind> is surveys, ratings, statistics or screens.
+  <kind> is surveys, ratings, statistics or screens. end-sign-ins and delete-data ask for the user name to be
+  typed again (--yes: not), and are noted in the database's log.
   The database is --db, else $HALE_DB, else the demo's (.demo/hale.sqlite).
   serve reads HALE_HOST (127.0.0.1), HALE_PORT (8787), HALE_STUDY_SERVICE_API_KEY, HALE_PUSH_REST_API_KEY,
   HALE_PUSH_APP_ID (each defaulting to the demo's), HALE_PUSH_APP_API_KEY (optional: an App API key that the
@@ -53,6 +60,18 @@ function chicagoNowHhmm(): string {
     minute: '2-digit',
     hourCycle: 'h23',
   }).format(new Date());
+}
+
+/** Asks on standard error, reads one line of standard input; whether it is `expected`. */
+async function confirmed(question: string, expected: string): Promise<boolean> {
+  const lines = createInterface({ input: process.stdin, output: process.stderr, terminal: false });
+  process.stderr.write(question);
+  try {
+    for await (const line of lines) return line.trim() === expected;
+    return false;
+  } finally {
+    lines.close();
+  }
 }
 
 function participantId(store: Store, username: string | undefined): number {
@@ -108,6 +127,7 @@ async function run(argv: string[]): Promise<void> {
       db: { type: 'string' },
       out: { type: 'string' },
       'password-stdin': { type: 'boolean' },
+      yes: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -181,6 +201,36 @@ async function run(argv: string[]): Promise<void> {
         }
         return;
       }
+      case 'end-sign-ins':
+      case 'delete-data': {
+        const username = rest[0];
+        const id = participantId(store, username);
+        const what =
+          command === 'end-sign-ins'
+            ? `end every sign-in of ${username}`
+            : `delete every answer, statistic, record, visit and device of ${username}, and end their sign-ins`;
+        if (
+          !values.yes &&
+          !(await confirmed(`This will ${what}. Type the user name to go on: `, username!))
+        ) {
+          throw new Error('Not confirmed; nothing was changed.');
+        }
+        const detail =
+          command === 'end-sign-ins' ? { tokens: store.endSignIns(id) } : store.deleteParticipantData(id);
+        store.logCommand(command, username!, detail);
+        console.log(`${command} ${username}: ${JSON.stringify(detail)} (noted in the log).`);
+        return;
+      }
+      case 'log':
+        console.table(
+          store.commandLog().map((entry) => ({
+            time: new Date(entry.atMs).toISOString(),
+            command: entry.command,
+            username: entry.username,
+            detail: JSON.stringify(entry.detail),
+          })),
+        );
+        return;
       default:
         throw new UsageError(`Unknown command ${command}.`);
     }
