@@ -208,6 +208,8 @@ describe('study-team commands', () => {
       assert.equal(after.tokenOwner(xia.token), undefined);
       assert.equal(after.findParticipant('xia')?.pushToken, null, 'no device');
       assert.ok(after.findParticipant('xia'), 'the account stays, so its name is not issued again');
+      assert.equal(await after.signIn('xia', 'xia-password', 60_000), undefined, 'nor can it sign in again');
+      assert.ok(await after.signIn('wes', 'wes-password', 60_000), 'wes can');
       assert.deepEqual(
         after.commandLog().map((entry) => [entry.command, entry.username]),
         [

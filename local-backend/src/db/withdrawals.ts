@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { decoyHash } from '../signIn/passwords';
 import type { JsonValue } from './json';
 
 export type LogEntry = { atMs: number; command: string; username: string; detail: JsonValue };
@@ -28,8 +29,9 @@ export class Withdrawals {
   }
 
   /**
-   * Deletes the participant's answers, statistics, records, visits and device, and ends their sign-ins (a
-   * token left would store new data); answers how many rows went from each table.
+   * Deletes the participant's answers, statistics, records, visits and device, ends their sign-ins (a token
+   * left would store new data) and takes their password's hash away, so that they cannot sign in and start
+   * anew; answers how many rows went from each table.
    */
   deleteData(participantId: number): Record<string, number> {
     return this.db.transaction(() => {
@@ -43,6 +45,10 @@ export class Withdrawals {
         this.db.prepare('SELECT push_token FROM participants WHERE id = ?').get(participantId) as
           { push_token: string | null } | undefined
       )?.push_token;
+      // A hash no password matches: a sign-in as the name is refused like any wrong password, in the same time.
+      this.db
+        .prepare('UPDATE participants SET password_hash = ? WHERE id = ?')
+        .run(decoyHash(), participantId);
       deleted.devices = 0;
       deleted.notifications = 0;
       if (device) {

@@ -37,7 +37,8 @@ const usage = `Usage: npm run backend -- <command> [--db <file>]
   end-sign-ins <username> [--yes]                  end all the participant's sign-ins: the app signs out
                                                    at its next request
   delete-data <username> [--yes]                   delete the participant's answers, statistics, records,
-                                                   visits and device, and end their sign-ins
+                                                   visits and device, end their sign-ins and take their
+                                                   password away
   log                                              print the log of those two commands
 
   <kind> is surveys, ratings, statistics or screens. end-sign-ins and delete-data ask for the user name to be
@@ -208,7 +209,7 @@ async function run(argv: string[]): Promise<void> {
         const what =
           command === 'end-sign-ins'
             ? `end every sign-in of ${username}`
-            : `delete every answer, statistic, record, visit and device of ${username}, and end their sign-ins`;
+            : `delete every answer, statistic, record, visit and device of ${username}, end their sign-ins and take their password away`;
         if (
           !values.yes &&
           !(await confirmed(`This will ${what}. Type the user name to go on: `, username!))
