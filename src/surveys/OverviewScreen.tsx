@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import { RoundButton } from '../shell/RoundButton';
 import { HeaderControl, ScreenHeader } from '../shell/ScreenHeader';
 import { useTheme } from '../shell/theme';
 import { setPushToken } from '../signin/accountActions';
+import type { Palette } from '../state/themes';
 import { useAppDispatch, useAppStore } from '../state/hooks';
 import { askNotificationPermission } from './notificationPermission';
 import { asNotificationData, surveyParamsFor } from './surveyRouting';
@@ -110,6 +111,36 @@ export function OverviewScreen({ route }: ScreenProps<'Overview'>) {
 
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: palette.background }]}>
+      <OverviewControls palette={palette} navigation={navigation} />
+      <Snackbar
+        visible={message.visible}
+        onDismiss={hideMessage}
+        action={{
+          label: 'OK',
+          textColor: messageTextColour,
+          accessibilityLabel: 'OK',
+          onPress: hideMessage,
+        }}
+        wrapperStyle={{ bottom: height * 0.05 }}
+        style={styles.message}
+      >
+        <Text style={styles.messageText}>{message.text}</Text>
+      </Snackbar>
+    </SafeAreaView>
+  );
+}
+
+// The header and the two controls change only with the palette: a notification opened or a message shown
+// redraws the message bar alone.
+const OverviewControls = memo(function OverviewControls({
+  palette,
+  navigation,
+}: {
+  palette: Palette;
+  navigation: ReturnType<typeof useAppNavigation>;
+}) {
+  return (
+    <>
       <ScreenHeader
         picture={<LogoIcon width={120} height={60} />}
         title="hale.now"
@@ -145,23 +176,9 @@ export function OverviewScreen({ route }: ScreenProps<'Overview'>) {
           <Text style={[styles.caption, { color: palette.text }]}>Progress</Text>
         </View>
       </View>
-      <Snackbar
-        visible={message.visible}
-        onDismiss={hideMessage}
-        action={{
-          label: 'OK',
-          textColor: messageTextColour,
-          accessibilityLabel: 'OK',
-          onPress: hideMessage,
-        }}
-        wrapperStyle={{ bottom: height * 0.05 }}
-        style={styles.message}
-      >
-        <Text style={styles.messageText}>{message.text}</Text>
-      </Snackbar>
-    </SafeAreaView>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
