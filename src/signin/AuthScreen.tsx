@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useMemo, useReducer, useRef, useState } from 'react';
 import type { StyleProp, TextInputInstance, ViewStyle } from 'react-native';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../services/log';
 import { CaptionText } from '../shell/CaptionText';
 import { ownershipNotice } from '../shell/ownershipNotice';
+import { useDrawnOnce } from '../shell/useDrawnOnce';
 import type * as RoundButtonModule from '../shell/RoundButton';
 import { useTheme } from '../shell/theme';
 import { useAppDispatch } from '../state/hooks';
@@ -134,18 +135,6 @@ export function AuthScreen() {
       <CaptionText>{ownershipNotice}</CaptionText>
     </KeyboardRoom>
   );
-}
-
-/**
- * False for the screen's first draw on a phone, true from the next one on, which follows right after it. The
- * web draws everything at once: its scroll area and keyboard room cost next to nothing there.
- */
-function useDrawnOnce(): boolean {
-  const [drawn, setDrawn] = useState(Platform.OS === 'web');
-  // The second draw is the point: it brings the scroll area and the keyboard room.
-  // eslint-disable-next-line react-hooks/set-state-in-effect
-  useEffect(() => setDrawn(true), []);
-  return drawn;
 }
 
 // The keyboard room, the scroll area and the two text fields come with the screen's second draw on a phone:

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -5,7 +6,9 @@ import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 
 import { LoadingContainer } from '../shell/LoadingContainer';
 import type { EmaParams, ScreenProps } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
+import { useDrawnOnce } from '../shell/useDrawnOnce';
 import { useAppSelector } from '../state/hooks';
+import type { Palette } from '../state/themes';
 import { currentQuestion, isLastPage } from './surveyEngine';
 import { Answers, FollowUp, FooterButton, questionStyle } from './SurveyParts';
 import { notSentText, useSurvey } from './useSurvey';
@@ -26,8 +29,6 @@ export function EmaScreen({ route }: ScreenProps<'EMA'>) {
 function Survey({ params }: { params: EmaParams | undefined }) {
   const { set, loading, state, touch, submit, submitFailed } = useSurvey(params);
   const palette = useTheme();
-  const lightTheme = useAppSelector((state) => state.theme.id === 'light');
-  const [footerHeight, setFooterHeight] = useState(0);
 
   if (loading) {
     return (
@@ -36,6 +37,19 @@ function Survey({ params }: { params: EmaParams | undefined }) {
       </LoadingContainer>
     );
   }
+  return <Page survey={{ set, state, touch, submit, submitFailed }} palette={palette} />;
+}
+
+type PageProps = {
+  survey: Pick<ReturnType<typeof useSurvey>, 'set' | 'state' | 'touch' | 'submit' | 'submitFailed'>;
+  palette: Palette;
+};
+
+/** The current question, once the survey can be answered. */
+function Page({ survey: { set, state, touch, submit, submitFailed }, palette }: PageProps) {
+  const lightTheme = useAppSelector((state) => state.theme.id === 'light');
+  const [footerHeight, setFooterHeight] = useState(0);
+  const drawn = useDrawnOnce();
 
   const question = currentQuestion(set.questions, state);
   const hasFollowUp = question.auxiliaryQuestion !== undefined;
@@ -49,15 +63,11 @@ function Survey({ params }: { params: EmaParams | undefined }) {
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]}>
       {!hasFollowUp && title}
-      <ScrollView
-        style={styles.scroll}
-        indicatorStyle={lightTheme ? 'black' : 'white'}
-        contentContainerStyle={{ paddingBottom: footerHeight }}
-      >
+      <AnswerScroll drawn={drawn} lightTheme={lightTheme} bottomPadding={footerHeight}>
         {hasFollowUp && title}
         <Answers question={question} state={state} palette={palette} onTouch={touch} />
         <FollowUp question={question} state={state} palette={palette} onTouch={touch} />
-      </ScrollView>
+      </AnswerScroll>
       <View
         style={[styles.footer, { backgroundColor: footerBackground }]}
         onLayout={(event: LayoutChangeEvent) => setFooterHeight(event.nativeEvent.layout.height)}
@@ -91,9 +101,42 @@ function Survey({ params }: { params: EmaParams | undefined }) {
   );
 }
 
+// The scroll area comes with the page's second draw on a phone, right after the first, which lays the same
+// content out in a plain view of the same frame: React Native's scroll view costs the first question's draw
+// more than its answers do, and nothing can be scrolled before the next frame anyway.
+function AnswerScroll({
+  drawn,
+  lightTheme,
+  bottomPadding,
+  children,
+}: {
+  drawn: boolean;
+  lightTheme: boolean;
+  bottomPadding: number;
+  children: ReactNode;
+}) {
+  if (!drawn) {
+    return (
+      <View style={[styles.scroll, styles.clipped]}>
+        <View style={{ paddingBottom: bottomPadding }}>{children}</View>
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      style={styles.scroll}
+      indicatorStyle={lightTheme ? 'black' : 'white'}
+      contentContainerStyle={{ paddingBottom: bottomPadding }}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { flex: 1 },
+  clipped: { overflow: 'hidden' },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 10, paddingBottom: 14 },
   buttonRow: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 8 },
   pageLabel: { textAlign: 'center' },
