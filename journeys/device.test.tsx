@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { launchApp, phoneForEachTest } from './phone';
+import { launchApp, phoneForEachTest, signedInEarlier } from './phone';
 
 const platform = Platform.OS as 'ios' | 'android';
 const signInPeriodMs = 3628800;
@@ -9,11 +9,7 @@ const phone = phoneForEachTest();
 
 describe(`the phone on ${platform}`, () => {
   it('starts signed out when its secure storage cannot be read, and keeps the stored sign-in for later', async () => {
-    const first = await launchApp({ platform, service: phone.service });
-    await first.signIn('ana');
-    await first.wait(500);
-    const storage = first.storage();
-    first.close();
+    const storage = await signedInEarlier(platform, phone.service);
     expect(storage.get('root')).toContain('tok-ana');
 
     // A notification starts the app while the phone is still locked after a reboot.

@@ -506,7 +506,24 @@ export const surveyNotification = (type: 'ema_set_one' | 'ema_set_two', prompt =
   sendTime: nowSeconds() - 60,
 });
 
-/** Answers every page of set one and submits it. */
+/**
+ * The storage a participant left on this phone: signed in during an earlier run, which has ended since. A
+ * launch with it restores that sign-in (with no sign-out timer).
+ */
+export async function signedInEarlier(
+  platform: Platform,
+  service: StudyService,
+  name: ParticipantName = 'ana',
+): Promise<Map<string, string>> {
+  const first = await launchApp({ platform, service });
+  await first.signIn(name);
+  await first.wait(500);
+  const storage = first.storage();
+  first.close();
+  return storage;
+}
+
+/** Answers every page of set one, up to its Submit. */
 export async function answerSetOne(app: App) {
   await app.press('2 (moderately)', 'radio');
   await app.press('Next');

@@ -2,7 +2,14 @@ import { Platform } from 'react-native';
 
 import type { FakeAnswer } from '../src/test/fakeFetch';
 
-import { answerSetOne, launchApp, participants, phoneForEachTest, surveyNotification } from './phone';
+import {
+  answerSetOne,
+  launchApp,
+  participants,
+  phoneForEachTest,
+  signedInEarlier,
+  surveyNotification,
+} from './phone';
 
 const platform = Platform.OS as 'ios' | 'android';
 const firstQuestion = 'How stressed are you feeling?';
@@ -14,11 +21,7 @@ afterEach(() => restoreWarn());
 
 describe(`a sign-in the study service ended, on ${platform}`, () => {
   it('brings back the sign-in screen, and the survey tapped meanwhile opens after the new sign-in', async () => {
-    const first = await launchApp({ platform, service: phone.service });
-    await first.signIn('ana');
-    await first.wait(500);
-    const storage = first.storage();
-    first.close();
+    const storage = await signedInEarlier(platform, phone.service);
 
     // The service ends that token (newer sign-ins elsewhere, its lifetime, a password change): it refuses
     // every request that carries it, and a new sign-in gets a new one.

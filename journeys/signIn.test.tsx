@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import type { App } from './phone';
-import { launchApp, participants, phoneForEachTest, surveyNotification } from './phone';
+import { launchApp, participants, phoneForEachTest, signedInEarlier, surveyNotification } from './phone';
 
 const platform = Platform.OS as 'ios' | 'android';
 const signInPeriodMs = 3628800;
@@ -76,11 +76,7 @@ describe(`the automatic sign-out on ${platform}`, () => {
   });
 
   it('arms none for a restored sign-in, however long the phone is away', async () => {
-    const first = await launchApp({ platform, service: phone.service });
-    await first.signIn('ana');
-    await first.wait(500);
-    const storage = first.storage();
-    first.close();
+    const storage = await signedInEarlier(platform, phone.service);
 
     const app = await launchApp({ platform, service: phone.service, storage });
     await app.moveToBackground();
@@ -139,23 +135,14 @@ describe(`the sign-in record on ${platform}`, () => {
 });
 
 describe(`a start before the first unlock on ${platform}`, () => {
-  /** Ana signed in on this phone, which then restarted and was not unlocked since. */
-  async function restartedPhone() {
-    const first = await launchApp({ platform, service: phone.service });
-    await first.signIn('ana');
-    await first.wait(500);
-    const storage = first.storage();
-    first.close();
-    return storage;
-  }
-
   it.each([
     ['opens the app', false],
     ['taps the survey notification', true],
   ])(
     'signs the participant in as restored once the phone is unlocked and the participant %s',
     async (_case, tap) => {
-      const storage = await restartedPhone();
+      // Ana signed in on this phone, which then restarted and was not unlocked since.
+      const storage = await signedInEarlier(platform, phone.service);
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       // A notification's arrival starts the app in the background; the Keychain is still locked.
       const app = await launchApp({ platform, service: phone.service, storage, beforeFirstUnlock: true });
@@ -180,7 +167,8 @@ describe(`a start before the first unlock on ${platform}`, () => {
   );
 
   it('keeps a sign-in made meanwhile, and never writes over it with the record read late', async () => {
-    const storage = await restartedPhone();
+    // Ana signed in on this phone, which then restarted and was not unlocked since.
+    const storage = await signedInEarlier(platform, phone.service);
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const app = await launchApp({ platform, service: phone.service, storage, storageReadFails: true });
     warn.mockRestore();

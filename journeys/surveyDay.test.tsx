@@ -5,6 +5,7 @@ import {
   launchApp,
   participants,
   phoneForEachTest,
+  signedInEarlier,
   surveyNotification,
   surveySaves,
 } from './phone';
@@ -16,16 +17,6 @@ const firstQuestion = 'How stressed are you feeling?';
 
 const phone = phoneForEachTest();
 
-/** A participant signed in on this phone in an earlier run: a restored sign-in, with no sign-out timer. */
-async function phoneSignedInEarlier() {
-  const first = await launchApp({ platform, service: phone.service });
-  await first.signIn('ana');
-  await first.wait(500);
-  const storage = first.storage();
-  first.close();
-  return storage;
-}
-
 const submissionSteps = (lines: string[]) =>
   lines.filter((line) =>
     /^POST \/(prod\/push\/101\/record|api\/v1\/notifications|prod\/ema\/101\/ema-one-completed)$/.test(line),
@@ -33,7 +24,7 @@ const submissionSteps = (lines: string[]) =>
 
 describe(`surveys across a phone's day on ${platform}`, () => {
   it('closes a survey left open overnight as expired on return, with its saves sent and nothing submitted', async () => {
-    const storage = await phoneSignedInEarlier();
+    const storage = await signedInEarlier(platform, phone.service);
     const app = await launchApp({ platform, service: phone.service, storage });
     await app.tap(surveyNotification('ema_set_one'));
     await app.wait(500);
@@ -84,7 +75,7 @@ describe(`surveys across a phone's day on ${platform}`, () => {
   });
 
   it('finishes at the next start a submission the system ended between the final save and the completion record', async () => {
-    const storage = await phoneSignedInEarlier();
+    const storage = await signedInEarlier(platform, phone.service);
     const app = await launchApp({ platform, service: phone.service, storage });
     await app.tap(surveyNotification('ema_set_one'));
     await app.wait(500);

@@ -6,6 +6,7 @@ import {
   launchApp,
   participants,
   phoneForEachTest,
+  signedInEarlier,
   surveyNotification,
   surveySaves,
 } from './phone';
@@ -15,17 +16,6 @@ const signInPeriodMs = 3628800;
 const firstQuestion = 'How stressed are you feeling?';
 
 const phone = phoneForEachTest();
-
-/** A participant signed in on this phone in an earlier run, and the app closed since. */
-async function phoneSignedInEarlier(name: 'ana' | 'ben' = 'ana') {
-  const first = await launchApp({ platform, service: phone.service });
-  await first.signIn(name);
-  await first.wait(500);
-  expect(first.screen.getByText('hale.now')).toBeTruthy();
-  const storage = first.storage();
-  first.close();
-  return storage;
-}
 
 const sentAs = (request: ServiceRequest) => ({ path: request.path, bearer: request.bearer });
 const underParticipant = (name: 'ana' | 'ben') => ({
@@ -48,7 +38,7 @@ async function submitAndExpectHome(app: App) {
 
 describe(`survey notifications on ${platform}`, () => {
   it('opens the survey from a tap that starts the app with a stored sign-in, and submits it', async () => {
-    const storage = await phoneSignedInEarlier();
+    const storage = await signedInEarlier(platform, phone.service);
     const startedAt = phone.service.requests.length;
 
     const app = await launchApp({
