@@ -5,3 +5,8 @@
 export function afterFirstPaint(work: () => void): void {
   requestAnimationFrame(() => setTimeout(work, 0));
 }
+
+/** The web draws everything at once: there the parts a phone's first draw leaves out cost next to nothing. */
+export function useDrawnOnce(): boolean {
+  return true;
+}

@@ -6,7 +6,7 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-
 import { log } from '../services/log';
 import { CaptionText } from '../shell/CaptionText';
 import { ownershipNotice } from '../shell/ownershipNotice';
-import { useDrawnOnce } from '../shell/useDrawnOnce';
+import { useDrawnOnce } from '../shell/afterFirstPaint';
 import type * as RoundButtonModule from '../shell/RoundButton';
 import { useTheme } from '../shell/theme';
 import { useAppDispatch } from '../state/hooks';

@@ -6,7 +6,7 @@ import { ActivityIndicator, Platform, ScrollView, StyleSheet, Text, View } from 
 import { LoadingContainer } from '../shell/LoadingContainer';
 import type { EmaParams, ScreenProps } from '../shell/navigation';
 import { useTheme } from '../shell/theme';
-import { useDrawnOnce } from '../shell/useDrawnOnce';
+import { useDrawnOnce } from '../shell/afterFirstPaint';
 import { useAppSelector } from '../state/hooks';
 import type { Palette } from '../state/themes';
 import { currentQuestion, isLastPage } from './surveyEngine';
