@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AccessibilityInfo, AppState, ScrollView, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, AppState, ScrollView } from 'react-native';
 
 import { log } from '../services/log';
 import { watchForeground } from '../shell/foreground';
@@ -11,7 +11,6 @@ import { darkTheme } from '../state/themes';
 import { renderApp, signedInState } from '../test/renderWithProviders';
 import type { QuestionSet } from './questionSets';
 import { setOne, setTwo } from './questionSets';
-import { FooterButton } from './SurveyParts';
 
 let fake: FakeFetch;
 beforeEach(() => {
@@ -660,38 +659,4 @@ describe('a survey left open past its window', () => {
     await returnToForeground();
     expect(screen.getByText('Page 1/3')).toBeTruthy();
   });
-});
-
-describe('the footer buttons of the first frame', () => {
-  it.each([
-    ['Next', false],
-    ['Previous', true],
-    ['Submit', false],
-  ] as const)(
-    '%s (disabled: %p) is laid out and named as the touchable that follows it',
-    (label, disabled) => {
-      const look = (drawn: boolean) => {
-        const { unmount } = render(
-          <FooterButton
-            label={label}
-            disabled={disabled}
-            palette={darkTheme}
-            onPress={jest.fn()}
-            drawn={drawn}
-          />,
-        );
-        const button = screen.getByRole('button', { name: label });
-        const { opacity, ...style } = StyleSheet.flatten(button.props.style) as { opacity?: number };
-        const seen = {
-          style,
-          opacity: opacity ?? 1,
-          disabled: button.props.accessibilityState?.disabled,
-          text: screen.getByText(label.toUpperCase()).props.style,
-        };
-        unmount();
-        return seen;
-      };
-      expect(look(false)).toEqual(look(true));
-    },
-  );
 });

@@ -84,14 +84,12 @@ function Page({ survey: { set, state, touch, submit, submitFailed }, palette }: 
             label="Previous"
             disabled={state.pageIndex === 0}
             palette={palette}
-            drawn={drawn}
             onPress={() => touch({ type: 'previous' })}
           />
           <FooterButton
             label={last ? 'Submit' : 'Next'}
             disabled={state.nextDisabled}
             palette={palette}
-            drawn={drawn}
             onPress={last ? submit : () => touch({ type: 'next' })}
           />
         </View>
@@ -103,9 +101,9 @@ function Page({ survey: { set, state, touch, submit, submitFailed }, palette }: 
   );
 }
 
-// The scroll area and the footer's touchable buttons come with the page's second draw on a phone, right after
-// the first, which lays the same content out in plain views of the same frames: nothing can be scrolled or
-// pressed before the next frame anyway, and they cost the first question's draw more than its answers do.
+// The scroll area comes with the page's second draw on a phone, right after the first, which lays the same
+// content out in a plain view of the same frame: React Native's scroll view costs the first question's draw
+// more than its answers do, and nothing can be scrolled before the next frame anyway.
 function AnswerScroll({
   drawn,
   lightTheme,

@@ -158,31 +158,26 @@ export function FooterButton({
   disabled,
   palette,
   onPress,
-  drawn = true,
 }: {
   label: 'Previous' | 'Next' | 'Submit';
   disabled: boolean;
   palette: Palette;
   onPress: () => void;
-  /** False on the page's first draw on a phone: the button is laid out as a plain view, touchable from the next. */
-  drawn?: boolean;
 }) {
   let backgroundColor = palette.backgroundInverseTranslucent;
   if (disabled) backgroundColor = disabledBackground;
   else if (label === 'Submit')
     backgroundColor = submitBackground[isLightPalette(palette) ? 'onLight' : 'onDark'];
-  const text = <Text style={[styles.footerLabel, { color: palette.background }]}>{label.toUpperCase()}</Text>;
-  const frame = {
-    style: [styles.footerButton, { backgroundColor }],
-    accessible: true,
-    accessibilityRole: 'button',
-    accessibilityLabel: label,
-    accessibilityState: { disabled },
-  } as const;
-  if (!drawn) return <View {...frame}>{text}</View>;
   return (
-    <TouchableOpacity {...frame} disabled={disabled} onPress={onPress}>
-      {text}
+    <TouchableOpacity
+      style={[styles.footerButton, { backgroundColor }]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+    >
+      <Text style={[styles.footerLabel, { color: palette.background }]}>{label.toUpperCase()}</Text>
     </TouchableOpacity>
   );
 }
