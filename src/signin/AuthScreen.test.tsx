@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 
 import { navRef } from '../shell/navigation';
 import { initialAuth } from '../state/reducers';
@@ -8,7 +8,7 @@ import { installFakeFetch } from '../test/fakeFetch';
 import { renderApp } from '../test/renderWithProviders';
 import { userDataKey } from './accountActions';
 import { FORM_INPUT_UPDATE, formReducer, initialSignInForm } from './formReducer';
-import { FormInput, FormInputStandIn, validateInput } from './FormInput';
+import { FormInput, validateInput } from './FormInput';
 
 // The Overview screen is exercised by its own tests; here only arriving on its route matters.
 jest.mock('../surveys/OverviewScreen', () => ({ OverviewScreen: () => null }));
@@ -87,23 +87,6 @@ describe('FormInput', () => {
       ['password', 'abcdef', true],
       ['password', 'abcdef', true],
     ]);
-  });
-
-  it('stands in for the first frame with the same box and its placeholder in the same colour and size', () => {
-    render(
-      <FormInput
-        id="username"
-        placeholder="username"
-        placeholderTextColor="#6c6c6c"
-        onInputChange={jest.fn()}
-      />,
-    );
-    const fieldStyle = StyleSheet.flatten(screen.getByPlaceholderText('username').props.style);
-    screen.unmount();
-    render(<FormInputStandIn placeholder="username" placeholderTextColor="#6c6c6c" />);
-    const text = screen.getByText('username');
-    expect(StyleSheet.flatten(screen.root?.props.style)).toEqual(fieldStyle);
-    expect(StyleSheet.flatten(text.props.style)).toEqual({ fontSize: fieldStyle.fontSize, color: '#6c6c6c' });
   });
 
   it('makes the form valid only when every field is, an absent validity counting as invalid', () => {

@@ -14,7 +14,7 @@ import type { Palette } from '../state/themes';
 import { isLightPalette } from '../state/themes';
 import type * as AccountActions from './accountActions';
 import { FORM_INPUT_UPDATE, formReducer, initialSignInForm } from './formReducer';
-import { FormInput, FormInputStandIn } from './FormInput';
+import { FormInput } from './FormInput';
 import { signInAgainText, signInEndedByService } from './signInEnded';
 import type * as BusyIndicatorModule from './BusyIndicator';
 import type * as SignInArrowModule from './SignInArrow';
@@ -76,48 +76,39 @@ export function AuthScreen() {
             {signInAgainText}
           </Text>
         )}
-        {drawn ? (
-          <>
-            <FormInput
-              id="username"
-              accessibilityLabel="username"
-              placeholder="username"
-              placeholderTextColor={placeholderColour}
-              keyboardType="default"
-              autoCapitalize="none"
-              returnKeyType="next"
-              // The keyboard stays up while the focus moves on to the password.
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordField.current?.focus()}
-              required
-              initialValue=""
-              onInputChange={inputChange}
-            />
-            <FormInput
-              id="password"
-              accessibilityLabel="password"
-              placeholder="password"
-              placeholderTextColor={placeholderColour}
-              ref={passwordField}
-              secureTextEntry
-              autoCapitalize="none"
-              returnKeyType="go"
-              // The return key does what the sign-in control does, and only while the control is shown.
-              onSubmitEditing={() => {
-                if (usernameEntered && passwordEntered) void signIn();
-              }}
-              required
-              minLength={5}
-              initialValue=""
-              onInputChange={inputChange}
-            />
-          </>
-        ) : (
-          <>
-            <FormInputStandIn placeholder="username" placeholderTextColor={placeholderColour} />
-            <FormInputStandIn placeholder="password" placeholderTextColor={placeholderColour} />
-          </>
-        )}
+        <FormInput
+          id="username"
+          accessibilityLabel="username"
+          placeholder="username"
+          placeholderTextColor={placeholderColour}
+          keyboardType="default"
+          autoCapitalize="none"
+          returnKeyType="next"
+          // The keyboard stays up while the focus moves on to the password.
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          required
+          initialValue=""
+          onInputChange={inputChange}
+        />
+        <FormInput
+          id="password"
+          accessibilityLabel="password"
+          placeholder="password"
+          placeholderTextColor={placeholderColour}
+          ref={passwordField}
+          secureTextEntry
+          autoCapitalize="none"
+          returnKeyType="go"
+          // The return key does what the sign-in control does, and only while the control is shown.
+          onSubmitEditing={() => {
+            if (usernameEntered && passwordEntered) void signIn();
+          }}
+          required
+          minLength={5}
+          initialValue=""
+          onInputChange={inputChange}
+        />
         <View style={styles.errorRow}>
           {error !== undefined && (
             <Text accessibilityLiveRegion="polite" style={styles.errorText}>
@@ -137,11 +128,9 @@ export function AuthScreen() {
   );
 }
 
-// The keyboard room, the scroll area and the two text fields come with the screen's second draw on a phone:
-// React Native's scroll view brings its animation library, whose code then runs once the screen is shown, and
-// the fields are the costliest part of the first draw. The first draw lays the same content out in plain
-// views, the fields as boxes with their placeholders, so nothing moves, and it is over before a touch can
-// reach a field.
+// The keyboard room and the scroll area come with the screen's second draw on a phone: React Native's scroll
+// view brings its animation library, whose code then runs once the screen is shown. The first draw lays the
+// same content out in plain views, so nothing moves, and it is over before a touch can reach a field.
 type Frame = { drawn: boolean; children: ReactNode };
 
 function KeyboardRoom({ drawn, style, children }: Frame & { style: StyleProp<ViewStyle> }) {

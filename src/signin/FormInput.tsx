@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { useMemo, useReducer } from 'react';
-import type { ColorValue, TextInputInstance, TextInputProps } from 'react-native';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextInputInstance, TextInputProps } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { useTheme } from '../shell/theme';
 import type { Palette } from '../state/themes';
@@ -104,31 +104,8 @@ export function FormInput({
   );
 }
 
-/**
- * The field as the first frame shows it, before it is ready to type in: the same box with its placeholder. The
- * form swaps in the real field on its next draw, right after, before a touch can reach it.
- */
-export function FormInputStandIn({
-  placeholder,
-  placeholderTextColor,
-}: {
-  placeholder: string;
-  placeholderTextColor: ColorValue;
-}) {
-  const palette = useTheme();
-  const styles = useMemo(() => makeStyles(palette), [palette]);
-  return (
-    <View style={styles.input}>
-      <Text numberOfLines={1} style={[styles.standInText, { color: placeholderTextColor }]}>
-        {placeholder}
-      </Text>
-    </View>
-  );
-}
-
 function makeStyles(palette: Palette) {
   return StyleSheet.create({
-    standInText: { fontSize: 16 },
     input: {
       width: '100%',
       borderWidth: 1,
