@@ -32,6 +32,31 @@ describe('control kit', () => {
     expect(item().props.accessibilityState).toMatchObject({ checked: true });
   });
 
+  it('a radio is drawn still at mount and animates a change of its state', () => {
+    const borderWidth = () => {
+      const ring = screen
+        .getByRole('radio', { name: 'Yes' })
+        .findAll((node) => typeof node.type === 'string' && node.props.style?.borderWidth !== undefined)[0];
+      return ring?.props.style.borderWidth;
+    };
+    const radio = (status: 'checked' | 'unchecked') => (
+      <RadioButton value="a" status={status} color="black" uncheckedColor="grey" accessibilityLabel="Yes" />
+    );
+    jest.useFakeTimers();
+    try {
+      const { rerender } = render(radio('unchecked'));
+      // A page of answers drawn anew keeps still: no ring grows from its checked width.
+      expect(borderWidth()).toBe(2);
+      rerender(radio('checked'));
+      rerender(radio('unchecked'));
+      expect(borderWidth()).toBe(10);
+      act(() => jest.runAllTimers());
+      expect(borderWidth()).toBe(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('the message bar shows its message, its action runs and then dismisses, and it leaves after fading', async () => {
     jest.useFakeTimers();
     try {

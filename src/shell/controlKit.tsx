@@ -92,13 +92,20 @@ function SelectionArea({
   );
 }
 
-/** True from the second render on: the first shows the state as it is, later changes animate. */
-function useAfterFirstRender() {
-  const first = useRef(true);
+/**
+ * Runs `animate` when `checked` changes, never at mount: a control first shows its state as it is, so a page
+ * of answers drawn anew keeps still. (The status is compared with the one last animated to, because a
+ * mount-time flag set in an effect of its own would already be cleared when this effect runs.)
+ */
+function useStatusChange(checked: boolean, animate: () => void) {
+  const shown = useRef(checked);
   useEffect(() => {
-    first.current = false;
-  }, []);
-  return first;
+    if (shown.current === checked) return;
+    shown.current = checked;
+    animate();
+    // `animate` is drawn anew with each render; only the status decides.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [checked]);
 }
 
 // `value` names the item in a group; no group is used here, so the control reads only `status`.
@@ -113,9 +120,7 @@ export function RadioButton({
   const checked = status === 'checked';
   const [border] = useState(() => new Animated.Value(2));
   const [dot] = useState(() => new Animated.Value(1));
-  const first = useAfterFirstRender();
-  useEffect(() => {
-    if (first.current) return;
+  useStatusChange(checked, () => {
     if (checked) {
       dot.setValue(1.2);
       Animated.timing(dot, { toValue: 1, duration: radioMs, useNativeDriver }).start();
@@ -123,7 +128,7 @@ export function RadioButton({
       border.setValue(10);
       Animated.timing(border, { toValue: 2, duration: radioMs, useNativeDriver: false }).start();
     }
-  }, [checked, border, dot, first]);
+  });
   const tint = checked ? color : uncheckedColor;
   return (
     <SelectionArea {...rest} kind="radio" checked={checked} onPress={onPress} style={styles.radioContainer}>
@@ -142,9 +147,7 @@ export function RadioButton({
 export function Checkbox({ status, color, uncheckedColor, onPress, ...rest }: SelectionProps) {
   const checked = status === 'checked';
   const [scale] = useState(() => new Animated.Value(1));
-  const first = useAfterFirstRender();
-  useEffect(() => {
-    if (first.current) return;
+  useStatusChange(checked, () => {
     Animated.sequence([
       Animated.timing(scale, { toValue: 0.85, duration: checked ? checkboxMs : 0, useNativeDriver: false }),
       Animated.timing(scale, {
@@ -153,7 +156,7 @@ export function Checkbox({ status, color, uncheckedColor, onPress, ...rest }: Se
         useNativeDriver: false,
       }),
     ]).start();
-  }, [checked, scale, first]);
+  });
   const tint = checked ? color : uncheckedColor;
   const fill = scale.interpolate({ inputRange: [0.8, 1], outputRange: [7, 0] });
   return (
