@@ -1,5 +1,9 @@
 // The phone's native modules, replaced at their own boundary for whole-app journeys.
 
+// A journey lives hours of a phone's day on the fake clock, with the playback's status every 500 ms of it:
+// on a busy or smaller machine it takes several times a screen test's time.
+jest.setTimeout(90_000);
+
 type MockListener = (event: unknown) => void;
 type MockStateHandler = (state?: string) => void;
 
