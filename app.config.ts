@@ -137,6 +137,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-audio',
       { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: true },
     ],
+    // The glyph fonts ship inside the app: the phones report them loaded from the start, so the first frame
+    // of a screen already holds its glyphs (the web loads them as the first glyph mounts).
+    ['expo-font', { fonts: ['./assets/fonts/hale-glyphs.ttf', './assets/fonts/hale-kit-glyphs.ttf'] }],
     // The token is read without biometrics, so no Face ID usage text.
     ['expo-secure-store', { faceIDPermission: false }],
     // The iOS notification prompt; unlike expo-notifications it leaves OneSignal's delegate alone.

@@ -79,7 +79,38 @@ export function exportHermesBundle(folder, out, env = {}) {
   const dir = join(out, '_expo/static/js/android');
   const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
   if (files.length !== 1) throw new Error(`${dir}: expected one bundle, found ${files.join(', ')}`);
+  writeFileSync(join(out, 'embedded-fonts.json'), JSON.stringify(embeddedFonts(folder, env)));
   return join(dir, files[0]);
+}
+
+/**
+ * The fonts a build of `folder` embeds (expo-font's config plugin), by the names the Android app counts them
+ * loaded under from its start: their files' names.
+ */
+function embeddedFonts(folder, env) {
+  const config = JSON.parse(
+    runOrThrow(process.execPath, [expoCli, 'config', '--json', '--type', 'prebuild'], {
+      cwd: folder,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    }),
+  );
+  const plugin = (config.plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-font');
+  const fonts = [...(plugin?.[1]?.fonts ?? []), ...(plugin?.[1]?.android?.fonts ?? [])];
+  return fonts.flatMap((font) => {
+    const file = typeof font === 'string' ? font.split('/').pop() : '';
+    const name = /^(.+?)(_bold|_italic|_bold_italic)?\.(ttf|otf)$/.exec(file);
+    return name ? [name[1]] : [];
+  });
+}
+
+/** A build for the VM: its Android bundle's source and the fonts it embeds (written beside it by the export). */
+export function hermesBuild(bundle) {
+  const out = resolve(dirname(bundle), '../../../..');
+  const fonts = join(out, 'embedded-fonts.json');
+  return {
+    source: readFileSync(bundle, 'utf8'),
+    embeddedFonts: existsSync(fonts) ? JSON.parse(readFileSync(fonts, 'utf8')) : [],
+  };
 }
 
 /** A babel.config.js for a copy of the app's sources at another revision: its own, in the older profile. */
@@ -107,11 +138,17 @@ module.exports = function (api) {
 const nativeNames = (source) => [...new Set(source.match(/\b(?:RN\$\w+|native[A-Z]\w*)\b/g) ?? [])];
 
 /**
- * Compiles `source` for one start: the prelude with the start's settings, the bundle, then the start of the
- * registered root. `count` builds the variant that counts module factories (the instruction runs leave it out).
+ * Compiles a build (its bundle's `source` and the fonts it embeds) for one start: the prelude with the start's
+ * settings, the bundle, then the start of the registered root. `count` builds the variant that counts module factories (the instruction runs leave it out).
  */
-export function compileStart(source, start, file, { count = false } = {}) {
-  const settings = { ...start, count, blockAtStop: !count, nativeNames: nativeNames(source) };
+export function compileStart({ source, embeddedFonts = [] }, start, file, { count = false } = {}) {
+  const settings = {
+    ...start,
+    count,
+    blockAtStop: !count,
+    nativeNames: nativeNames(source),
+    embeddedFonts,
+  };
   const js = `${file}.js`;
   mkdirSync(dirname(js), { recursive: true });
   writeFileSync(
@@ -297,7 +334,7 @@ const firstText = { 'signed out': 'hale.now', 'signed in': 'Practice', tap: 'Pra
 
 /**
  * Measures every start of every build: `bundles` maps a build's key ('app', 'before', 'sdk blank',
- * 'navigator floor') to its bundle's source. Checks itself: a module added to the app's signed-out start
+ * 'navigator floor') to the build (`hermesBuild`). Checks itself: a module added to the app's signed-out start
  * counts one more and costs more instructions, and one build measured against itself reads 1.00.
  */
 export async function measureHermesStarts(bundles, { rounds = 41, dir = join(results, 'hermes') } = {}) {
@@ -348,10 +385,14 @@ export async function measureHermesStarts(bundles, { rounds = 41, dir = join(res
     if (Math.abs(ratio - 1) > Math.abs(itself - 1)) itself = ratio;
   }
   const app = find('app', 'signed out');
-  const entry = bundles.app.lastIndexOf('\n__r(');
-  const added = `${bundles.app.slice(0, entry)}
+  const appSource = bundles.app.source;
+  const entry = appSource.lastIndexOf('\n__r(');
+  const added = {
+    ...bundles.app,
+    source: `${appSource.slice(0, entry)}
 __d(function(g,r,i,a,m,e,d){e.benchSelfCheck=[1,2,3].map(function(x){return x*2})},999999,[]);
-__r(999999);${bundles.app.slice(entry)}`;
+__r(999999);${appSource.slice(entry)}`,
+  };
   const withModule = startResult(
     compileStart(added, starts[0].app, join(dir, 'self-check-count.hbc'), { count: true }),
   );
@@ -529,7 +570,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       console.log(`hermes: exporting ${key} …`);
       bundle = exportHermesBundle(folder, dist, key === 'app' ? settings : {});
     }
-    bundles[key] = readFileSync(bundle, 'utf8');
+    bundles[key] = hermesBuild(bundle);
   }
   const figures = await measureHermesStarts(bundles, { rounds: Number(option('rounds', 41)) });
   console.log(hermesTable(figures));

@@ -33,6 +33,7 @@ import { beforeSources } from './beforeSources.mjs';
 import {
   exportHermesBundle,
   hermesBabelWrapper,
+  hermesBuild,
   hermesNote,
   hermesTable,
   measureHermesStarts,
@@ -608,7 +609,7 @@ for (const sizes of Object.values(phone)) delete sizes.source;
 console.log('bench: the phone starts on Hermes …');
 const hermesKeys = ['app', ...(beforeRev ? ['before'] : []), 'sdk blank', 'navigator floor'];
 const hermesFigures = await measureHermesStarts(
-  Object.fromEntries(hermesKeys.map((key) => [key, readFileSync(hermesBundle(key), 'utf8')])),
+  Object.fromEntries(hermesKeys.map((key) => [key, hermesBuild(hermesBundle(key))])),
   { rounds: Math.max(41, loads) },
 );
 const { startServer } = await tsImport('../local-backend/src/server.ts', import.meta.url);

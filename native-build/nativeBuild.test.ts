@@ -23,6 +23,7 @@ import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 import { decodePng, drawnShare, isPng } from './png';
 import type { PlistValue } from './plist';
 import { parsePlist } from './plist';
+import { fontNames } from './ttf';
 
 const root = join(__dirname, '..');
 const teamId = 'ABCDE12345';
@@ -415,6 +416,7 @@ describe('phone builds', () => {
       'NSAppTransportSecurity',
       'OneSignal_suppress_launch_urls',
       'RCTMetroPort',
+      'UIAppFonts',
       'UIApplicationSceneManifest',
       'UIBackgroundModes',
       'UILaunchStoryboardName',
@@ -668,6 +670,29 @@ describe('phone builds', () => {
         `${platform}: the relay build lacks its relay`,
       );
       assert.ok(!relayed.includes(pushRestKey), `${platform}: the relay build carries the push REST key`);
+    }
+  });
+
+  test('the glyph fonts are embedded in both apps under the names the code draws them with', () => {
+    const project = prebuilt('production');
+    // The family each icon set draws with, and the font file it names.
+    const sets = [
+      ...readFileSync(join(root, 'src', 'artwork', 'glyphs.ts'), 'utf8').matchAll(
+        /'([\w-]+)',\s*require\('\.\.\/\.\.\/assets\/fonts\/([\w-]+)\.ttf'\)/g,
+      ),
+    ];
+    assert.equal(sets.length, 2);
+    const info = readPlist(join(project, 'ios', 'halenow', 'Info.plist'));
+    const xcode = readFileSync(join(project, 'ios', 'halenow.xcodeproj', 'project.pbxproj'), 'utf8');
+    for (const [, family, file] of sets) {
+      const font = bytes(join(root, 'assets', 'fonts', `${file}.ttf`));
+      // Android counts an embedded font loaded under its file's name; iOS under the names inside it.
+      assert.equal(file, family);
+      assert.deepEqual(fontNames(font), { family, postScript: family });
+      const android = join(project, 'android', 'app', 'src', 'main', 'assets', 'fonts', `${family}.ttf`);
+      assert.deepEqual(bytes(android), font);
+      assert.ok((info.UIAppFonts as string[]).includes(`${family}.ttf`), `${family} in UIAppFonts`);
+      assert.ok(xcode.includes(`${family}.ttf in Resources`), `${family} in the app's resources`);
     }
   });
 

@@ -1,10 +1,11 @@
 // Run in the Hermes VM before a React Native bundle: every native object is one stub, except the few that a
-// start needs to answer (device storage, the push SDK's kept opening, the network, the renderer); timers run
-// on a virtual clock, one task per VM timer, so promise jobs run between them as on a phone. The start ends
-// at the first commit whose text holds `config.stopText`: with `blockAtStop`, the VM blocks right there (see
-// below); otherwise the result is printed as one JSON line at the end of that task and the VM is stopped by an
-// uncaught error. `__benchConfig` is defined above this file:
-//   { stored: { key: value }, opening: payload or null, stopText, count, blockAtStop, nativeNames }
+// start needs to answer (device storage, the push SDK's kept opening, the network, the renderer, the embedded
+// fonts); timers run on a virtual clock, one task per VM timer, so promise jobs run between them as on a
+// phone. The start ends at the first commit whose text holds `config.stopText`: with `blockAtStop`, the VM
+// blocks right there (see below); otherwise the result is printed as one JSON line at the end of that task and
+// the VM is stopped by an uncaught error. `__benchConfig` is defined above this file:
+//   { stored: { key: value }, opening: payload or null, stopText, count, blockAtStop, nativeNames,
+//     embeddedFonts }
 (function (global) {
   let config = global.__benchConfig;
   let realSetTimeout = global.setTimeout;
@@ -376,6 +377,12 @@
 
   let stored = config.stored || {};
   let expoModules = {
+    // The fonts the build embeds, under the names Android counts them loaded from the start: their files'.
+    ExpoFontLoader: withMembers({
+      getLoadedFonts: function () {
+        return (config.embeddedFonts || []).slice();
+      },
+    }),
     ExpoFetchModule: withMembers({ NativeRequest: NativeRequest, NativeResponse: NativeResponse }),
     ExpoSecureStore: withMembers({
       getValueWithKeyAsync: function (key) {

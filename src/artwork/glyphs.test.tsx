@@ -95,7 +95,7 @@ describe('glyph fonts', () => {
   it('holds every glyph that a screen names, in the glyph map and in the font file', () => {
     const { uses, iconFontImports } = namedGlyphs();
     expect(uses.length).toBeGreaterThanOrEqual(5);
-    const codepoints = mappedCodepoints('glyphs.ttf');
+    const codepoints = mappedCodepoints('hale-glyphs.ttf');
     const map: Record<string, number> = glyphMaps.glyphs;
     const missing = uses.flatMap(({ at, names }) =>
       names.filter((name) => !(name in map) || !codepoints.has(map[name]!)).map((name) => `${at} ${name}`),
@@ -127,7 +127,7 @@ describe('glyph fonts', () => {
       load.mockRestore();
     }
     expect(asked.length).toBeGreaterThanOrEqual(2);
-    const codepoints = mappedCodepoints('kit-glyphs.ttf');
+    const codepoints = mappedCodepoints('hale-kit-glyphs.ttf');
     const map: Record<string, number> = glyphMaps['kit-glyphs'];
     expect(asked.filter((name) => !(name in map) || !codepoints.has(map[name]!))).toEqual([]);
   });

@@ -75,12 +75,33 @@ type SelectionProps = {
   'aria-checked'?: boolean;
 };
 
-/** The touch area of a radio button or a check box, which says what it is and whether it is checked. */
+/**
+ * The touch area of a radio button or a check box, which says what it is and whether it is checked. Drawn
+ * inside a row that is pressed as a whole, it has nothing to press: a plain view then, as a pressable costs
+ * each answer's first draw more than the rest of the control does.
+ */
 function SelectionArea({
   kind,
   checked,
   ...rest
 }: Omit<TouchableRippleProps, 'borderless'> & { kind: 'radio' | 'checkbox'; checked: boolean }) {
+  if (rest.onPress === undefined) {
+    const { style, children, role, tabIndex, accessibilityLabel } = rest;
+    return (
+      <View
+        accessible
+        role={role}
+        tabIndex={tabIndex}
+        accessibilityLabel={accessibilityLabel}
+        accessibilityRole={kind}
+        accessibilityState={{ checked }}
+        accessibilityLiveRegion="polite"
+        style={[styles.borderless, style as StyleProp<ViewStyle>]}
+      >
+        {children}
+      </View>
+    );
+  }
   return (
     <TouchableRipple
       {...rest}
@@ -203,10 +224,13 @@ export function Snackbar({ visible, onDismiss, action, wrapperStyle, style, chil
   const { bottom, left, right } = useSafeAreaInsets();
   const [opacity] = useState(() => new Animated.Value(0));
   const [hidden, setHidden] = useState(!visible);
+  // A bar never shown has nothing to fade out: a screen drawn with it hidden starts no animation.
+  const shownOnce = useRef(visible);
 
   // Hidden once the fade-out has ended; shown from the moment `visible` turns on.
   useEffect(() => {
     if (visible) {
+      shownOnce.current = true;
       Animated.timing(opacity, {
         toValue: 1,
         duration: 200,
@@ -215,6 +239,7 @@ export function Snackbar({ visible, onDismiss, action, wrapperStyle, style, chil
       }).start(() => setHidden(false));
       return;
     }
+    if (!shownOnce.current) return;
     Animated.timing(opacity, { toValue: 0, duration: 100, useNativeDriver }).start(({ finished }) => {
       if (finished) setHidden(true);
     });
