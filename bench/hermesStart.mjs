@@ -139,7 +139,8 @@ const nativeNames = (source) => [...new Set(source.match(/\b(?:RN\$\w+|native[A-
 
 /**
  * Compiles a build (its bundle's `source` and the fonts it embeds) for one start: the prelude with the start's
- * settings, the bundle, then the start of the registered root. `count` builds the variant that counts module factories (the instruction runs leave it out).
+ * settings, the bundle, then the start of the registered root. `count` builds the variant that counts module
+ * factories (the instruction runs leave it out).
  */
 export function compileStart({ source, embeddedFonts = [] }, start, file, { count = false } = {}) {
   const settings = {
