@@ -85,32 +85,28 @@ function SelectionArea({
   checked,
   ...rest
 }: Omit<TouchableRippleProps, 'borderless'> & { kind: 'radio' | 'checkbox'; checked: boolean }) {
+  const says = {
+    accessibilityRole: kind,
+    accessibilityState: { checked },
+    accessibilityLiveRegion: 'polite',
+  } as const;
   if (rest.onPress === undefined) {
-    const { style, children, role, tabIndex, accessibilityLabel } = rest;
+    const { style, children, role, tabIndex, accessibilityLabel, 'aria-checked': ariaChecked } = rest;
     return (
       <View
         accessible
         role={role}
         tabIndex={tabIndex}
         accessibilityLabel={accessibilityLabel}
-        accessibilityRole={kind}
-        accessibilityState={{ checked }}
-        accessibilityLiveRegion="polite"
+        aria-checked={ariaChecked}
+        {...says}
         style={[styles.borderless, style as StyleProp<ViewStyle>]}
       >
         {children}
       </View>
     );
   }
-  return (
-    <TouchableRipple
-      {...rest}
-      borderless
-      accessibilityRole={kind}
-      accessibilityState={{ checked }}
-      accessibilityLiveRegion="polite"
-    />
-  );
+  return <TouchableRipple {...rest} borderless {...says} />;
 }
 
 /**
